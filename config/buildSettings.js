@@ -1,0 +1,83 @@
+// Build-time settings, read from the environment when the app config is evaluated. Anything invalid stops
+// the build with a message that names the setting, what was given and what is expected. Plain CommonJS:
+// the config loader runs this file in Node as it stands.
+const { pbkdf2Sync, randomBytes } = require('node:crypto');
+
+const DEFAULT_START_URL = 'https://example.com/';
+// Kept low enough for an interpreter on the phone (about a quarter second); the count travels in the hash.
+const ACCESS_CODE_ITERATIONS = 5000;
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+/** @param {string} hostname */
+function isLoopbackHost(hostname) {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** @param {string} raw @returns {string} */
+function validateStartUrl(raw) {
+  const expected =
+    'START_URL must be an absolute https address ending in "/", such as https://example.com/ ' +
+    '(plain http is allowed only for a loopback host such as http://127.0.0.1:8080/)';
+  let parsed;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new Error(`${expected}; got ${JSON.stringify(raw)}, which is not an absolute address.`);
+  }
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname))) {
+    throw new Error(`${expected}; got ${JSON.stringify(raw)}, whose scheme or host is not allowed.`);
+  }
+  if (parsed.username || parsed.password) {
+    throw new Error(`${expected}; got an address with user information, which would ship in the app.`);
+  }
+  if (!raw.endsWith('/')) {
+    throw new Error(`${expected}; got ${JSON.stringify(raw)}, which does not end in "/".`);
+  }
+  return raw;
+}
+
+/** @param {string} raw @returns {string} */
+function validateAccessCode(raw) {
+  if (!/^[a-z]{12}$/.test(raw)) {
+    // Never echo the value: it is a secret, and build logs are kept.
+    throw new Error(
+      `CHANGE_URL_ACCESS_CODE must be one word of exactly 12 lower-case letters a-z; ` +
+        `the value given (${raw.length} characters) is not.`,
+    );
+  }
+  return raw;
+}
+
+/**
+ * Stored form: "pbkdf2-sha256$<iterations>$<salt hex>$<hash hex>".
+ * @param {string} code @param {Buffer} [salt] @param {number} [iterations] @returns {string}
+ */
+function hashAccessCode(code, salt = randomBytes(16), iterations = ACCESS_CODE_ITERATIONS) {
+  const hash = pbkdf2Sync(code, salt, iterations, 32, 'sha256');
+  return `pbkdf2-sha256$${iterations}$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+/**
+ * An absent code yields a null hash, which no entry ever matches.
+ * @param {Record<string, string | undefined>} env
+ * @returns {{ defaultStartUrl: string, changeUrlAccessCodeHash: string | null }}
+ */
+function readBuildSettings(env) {
+  const startUrl = env.START_URL === undefined || env.START_URL === '' ? DEFAULT_START_URL : env.START_URL;
+  const code = env.CHANGE_URL_ACCESS_CODE;
+  return {
+    defaultStartUrl: validateStartUrl(startUrl),
+    changeUrlAccessCodeHash:
+      code === undefined || code === '' ? null : hashAccessCode(validateAccessCode(code)),
+  };
+}
+
+module.exports = {
+  DEFAULT_START_URL,
+  ACCESS_CODE_ITERATIONS,
+  validateStartUrl,
+  validateAccessCode,
+  hashAccessCode,
+  readBuildSettings,
+};

@@ -1,0 +1,124 @@
+// The platform interfaces the app relies on. Screens and state classes reach the platform only through
+// these ports; the device, web and test implementations live beside this file and in test/.
+import type { ComponentType } from 'react';
+
+import type { AppSettings } from '../config';
+
+export interface WebViewEventHandlers {
+  onPageStarted(url: string): void;
+  onProgress(percent: number): void;
+  onPageFinished(url: string): void;
+}
+
+export interface WebViewController {
+  /** Distinct per controller; a new controller means a new web view element. */
+  readonly id: number;
+  setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void>;
+  /** 32-bit ARGB. */
+  setBackgroundColor(argb: number): Promise<void>;
+  setNavigationDelegate(handlers: WebViewEventHandlers): Promise<void>;
+  /** Throws at once, before anything is loaded, for an address without a scheme. */
+  loadRequest(uri: string): Promise<void>;
+  setUseWideViewPort(on: boolean): Promise<void>;
+  setUserAgent(userAgent: string): Promise<void>;
+  reload(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  currentUrl(): Promise<string | null>;
+  getTitle(): Promise<string | null>;
+  clearCache(): Promise<void>;
+}
+
+export interface WebViewPort {
+  createController(): WebViewController;
+  /** Shows the web view of one controller; render it with `key={controller.id}`. */
+  View: ComponentType<{ controller: WebViewController }>;
+}
+
+export type ConnectionKind =
+  | 'wifi'
+  | 'mobile'
+  | 'ethernet'
+  | 'vpn'
+  | 'bluetooth'
+  | 'satellite'
+  | 'other'
+  | 'none';
+
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+export interface ConnectivityMonitor {
+  checkConnectivity(): Promise<ConnectionKind[]>;
+  /** Lists equal to the one delivered just before on the same subscription are dropped. */
+  onConnectivityChanged(
+    listener: (kinds: ConnectionKind[]) => void,
+    onError?: (error: unknown) => void,
+  ): Subscription;
+}
+
+export interface PreferenceStore {
+  /** Answers from the values loaded when the store was obtained. */
+  getBool(key: string): boolean | undefined;
+  getString(key: string): string | undefined;
+  setBool(key: string, value: boolean): Promise<boolean>;
+  setString(key: string, value: string): Promise<boolean>;
+}
+
+export interface PreferencesPort {
+  /** One shared store; every call answers the same instance once it is loaded. */
+  getInstance(): Promise<PreferenceStore>;
+}
+
+export interface SharePort {
+  shareText(text: string): Promise<void>;
+}
+
+export interface ClipboardPort {
+  setText(text: string): Promise<void>;
+}
+
+export interface ToastPort {
+  show(message: string): void;
+}
+
+export interface AppExitPort {
+  exit(): void;
+}
+
+export interface BackPort {
+  /**
+   * Back presses go to the most recently added listener first; a listener that answers true handles the
+   * press and none after it is asked.
+   */
+  addListener(listener: () => boolean): () => void;
+}
+
+export interface AppearancePort {
+  isSystemDark(): boolean;
+}
+
+export interface ClockPort {
+  /** Local wall-clock time in microseconds. */
+  nowMicros(): number;
+}
+
+export interface ErrorReporter {
+  report(error: unknown): void;
+}
+
+export interface Platform {
+  webView: WebViewPort;
+  connectivity: ConnectivityMonitor;
+  preferences: PreferencesPort;
+  share: SharePort;
+  clipboard: ClipboardPort;
+  toast: ToastPort;
+  appExit: AppExitPort;
+  back: BackPort;
+  appearance: AppearancePort;
+  clock: ClockPort;
+  errors: ErrorReporter;
+  settings: AppSettings;
+}

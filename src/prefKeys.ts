@@ -1,0 +1,9 @@
+/** The only keys under which the app reads or writes the preference store. */
+export const PrefKeys = {
+  /** boolean; written after every dark-mode switch, read once at start. */
+  isDarkMode: 'is_dark_mode',
+  /** text; written when an entered address passes the check; read by nothing in the app. */
+  savedUrl: 'saved_url',
+} as const;
+
+export const ALL_PREF_KEYS: readonly string[] = Object.values(PrefKeys);

@@ -1,0 +1,263 @@
+import type {
+  ConnectionKind,
+  ConnectivityMonitor,
+  Platform,
+  Subscription,
+  WebViewController,
+} from '../platform/ports';
+import { parseUri } from '../platform/uri';
+import { PrefKeys } from '../prefKeys';
+import { verifyAccessCode } from '../security/accessCode';
+import { looksLikeWebAddress, trimWhiteSpace } from '../text';
+import { ScreenState } from '../ui/ScreenState';
+import { TextEditingController } from '../ui/TextEditingController';
+import type { DialogPresenter } from '../ui/dialogs';
+import { accessCodeDialog, addressDialog } from './webview_dialogs';
+
+export const USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+
+export const OPAQUE_BLACK = 0xff000000;
+export const OPAQUE_WHITE = 0xffffffff;
+
+/** Two presses without history within this many microseconds close the app. */
+export const EXIT_WINDOW_MICROS = 2_000_000;
+
+export const COPIED_TOAST = 'URL copied to clipboard';
+export const EXIT_TOAST = 'Double click to exit';
+
+export interface WebViewWrapper {
+  url: string;
+  onToggleDarkMode: () => void;
+  isDarkMode: boolean;
+  hideUrlButton: boolean;
+}
+
+export interface PageScreenDeps {
+  platform: Platform;
+  dialogs: DialogPresenter;
+}
+
+export class _WebViewWrapperState extends ScreenState<WebViewWrapper> {
+  private controllerOrUnset: WebViewController | undefined;
+  readonly _connectivity: ConnectivityMonitor;
+  private subscriptionOrUnset: Subscription | undefined;
+  _isLoading = true;
+  _isPageLoaded = false;
+  _isOffline = false;
+  _progress = 0.0;
+  _lastBackPressed: number | undefined = undefined;
+  /** The address that could not be opened when the screen was first created. */
+  _failedUrl: string | undefined = undefined;
+
+  private readonly platform: Platform;
+
+  constructor(
+    config: WebViewWrapper,
+    private readonly deps: PageScreenDeps,
+  ) {
+    super(config);
+    this.platform = deps.platform;
+    this._connectivity = deps.platform.connectivity;
+  }
+
+  get _controller(): WebViewController {
+    if (!this.controllerOrUnset) throw new Error('The page screen has no web view controller yet');
+    return this.controllerOrUnset;
+  }
+
+  set _controller(controller: WebViewController) {
+    this.controllerOrUnset = controller;
+  }
+
+  get hasController(): boolean {
+    return this.controllerOrUnset !== undefined;
+  }
+
+  get _connectivitySubscription(): Subscription {
+    if (!this.subscriptionOrUnset) throw new Error('The page screen is not subscribed to connectivity yet');
+    return this.subscriptionOrUnset;
+  }
+
+  private report = (error: unknown): void => this.platform.errors.report(error);
+
+  override initState(): void {
+    const url = this.config.url;
+    this._initController(url).catch(this.report);
+    // Steps up to the controller's assignment run before the first wait, so a miss here is a failed set-up.
+    if (!this.hasController) this._failedUrl = url;
+    this.subscriptionOrUnset = this._connectivity.onConnectivityChanged((kinds) => {
+      void this._updateConnectionStatus(kinds);
+    }, this.report);
+    this._checkInitialConnection().catch(this.report);
+  }
+
+  override dispose(): void {
+    this.subscriptionOrUnset?.cancel().catch(this.report);
+  }
+
+  async _initController(url: string): Promise<void> {
+    const controller = this.platform.webView.createController();
+    controller.setJavaScriptMode('unrestricted').catch(this.report);
+    controller.setBackgroundColor(this.config.isDarkMode ? OPAQUE_BLACK : OPAQUE_WHITE).catch(this.report);
+    controller
+      .setNavigationDelegate({
+        onPageStarted: this.onPageStarted,
+        onProgress: this.onProgress,
+        onPageFinished: this.onPageFinished,
+      })
+      .catch(this.report);
+    parseUri(url);
+    controller.loadRequest(url).catch(this.report);
+    this._controller = controller;
+    controller.setUseWideViewPort(true).catch(this.report);
+    await controller.setUserAgent(USER_AGENT);
+  }
+
+  // Handlers stay attached to replaced and removed web views; a removed screen drops their events.
+  private onPageStarted = (_url: string): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = true;
+      this._isPageLoaded = false;
+    });
+  };
+
+  private onProgress = (percent: number): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._progress = percent / 100;
+    });
+  };
+
+  private onPageFinished = (_url: string): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+      this._isPageLoaded = true;
+      this._progress = 0.0;
+    });
+  };
+
+  // --- connectivity ---
+
+  _checkInitialConnection = async (): Promise<void> => {
+    const kinds = await this._connectivity.checkConnectivity();
+    if (!this.mounted) return;
+    void this._updateConnectionStatus(kinds);
+  };
+
+  _updateConnectionStatus = async (kinds: ConnectionKind[]): Promise<void> => {
+    if (!this.mounted) return;
+    const offline = kinds.includes('none');
+    if (offline === this._isOffline) return;
+    this.setState(() => {
+      this._isOffline = offline;
+    });
+    if (!offline && this.hasController) this._controller.reload().catch(this.report);
+  };
+
+  // --- action bar ---
+
+  _onItemTapped = async (index: number): Promise<void> => {
+    const hideUrlButton = this.config.hideUrlButton;
+    if (index === 0) {
+      if (this.hasController) await this._controller.reload();
+    } else if (index === 1) {
+      await this._sharePage();
+    } else if (index === 2) {
+      await this._copyLink();
+    } else if (index === 3 && !hideUrlButton) {
+      await this._changeUrl();
+    } else if ((index === 3 && hideUrlButton) || (index === 4 && !hideUrlButton)) {
+      this.config.onToggleDarkMode();
+    }
+  };
+
+  _sharePage = async (): Promise<void> => {
+    if (!this._isPageLoaded || !this.hasController) return;
+    const controller = this._controller;
+    const url = await controller.currentUrl();
+    const title = await controller.getTitle();
+    if (url == null) return;
+    await this.platform.share.shareText(`${title ?? ''}\n${url}`);
+  };
+
+  _copyLink = async (): Promise<void> => {
+    if (!this.hasController) return;
+    const url = await this._controller.currentUrl();
+    if (url == null) return;
+    await this.platform.clipboard.setText(url);
+    this.platform.toast.show(COPIED_TOAST);
+  };
+
+  // --- back ---
+
+  /** The back interception's handler: the screen itself is never removed by back. */
+  _onBackPressed = (): boolean => {
+    this._handleBackLogic()
+      .then((shouldExit) => {
+        if (!this.mounted) return;
+        if (shouldExit) this.platform.appExit.exit();
+      })
+      .catch(this.report);
+    return true;
+  };
+
+  _handleBackLogic = async (): Promise<boolean> => {
+    const controller = this.controllerOrUnset;
+    if (controller && (await controller.canGoBack())) {
+      await controller.goBack();
+      return false;
+    }
+    const now = this.platform.clock.nowMicros();
+    if (this._lastBackPressed !== undefined && now - this._lastBackPressed <= EXIT_WINDOW_MICROS) return true;
+    this._lastBackPressed = now;
+    this.platform.toast.show(EXIT_TOAST);
+    return false;
+  };
+
+  // --- guarded change of address ---
+
+  _changeUrl = async (): Promise<void> => {
+    const codeController = new TextEditingController();
+    const codeMatched = await this.deps.dialogs.show<boolean>((close) =>
+      accessCodeDialog({
+        controller: codeController,
+        onDismiss: () => close(),
+        onCancel: () => close(false),
+        onSubmit: () =>
+          close(
+            verifyAccessCode(
+              trimWhiteSpace(codeController.text),
+              this.platform.settings.changeUrlAccessCodeHash,
+            ),
+          ),
+      }),
+    );
+    if (!this.mounted) return;
+    if (codeMatched !== true) return;
+
+    const addressController = new TextEditingController();
+    const address = await this.deps.dialogs.show<string>((close) =>
+      addressDialog({
+        controller: addressController,
+        onDismiss: () => close(),
+        onCancel: () => close(),
+        onSave: () => close(trimWhiteSpace(addressController.text)),
+      }),
+    );
+    if (!this.mounted) return;
+    if (address === undefined) return;
+    if (!looksLikeWebAddress(address)) return;
+
+    const prefs = await this.platform.preferences.getInstance();
+    await prefs.setString(PrefKeys.savedUrl, address);
+    if (!this.mounted) return;
+
+    this.setState(() => {
+      if (this.hasController) this._controller.clearCache().catch(this.report);
+      this._initController(address).catch(this.report);
+    });
+  };
+}

@@ -1,0 +1,124 @@
+import { createHash, pbkdf2Sync } from 'node:crypto';
+
+import { hashAccessCode } from '../../config/buildSettings';
+import { pbkdf2Sha256, sha256, verifyAccessCode } from './accessCode';
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+const ascii = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+
+describe('sha256', () => {
+  // FIPS 180-2 examples: one block, two blocks with the length spilling over, and many blocks.
+  test.each([
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+    [
+      'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq',
+      '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1',
+    ],
+    ['a'.repeat(1_000_000), 'cdc76e5c9914fb9281a1c7e284d73e67f1809a48a497200e046d39ccc7112cd0'],
+  ])('known vector %#', (message, digest) => {
+    expect(hex(sha256(ascii(message)))).toBe(digest);
+  });
+
+  test('agrees with node:crypto at every padding boundary', () => {
+    for (const length of [1, 55, 56, 57, 63, 64, 65, 119, 120, 128]) {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 97 + 13) & 0xff);
+      expect(hex(sha256(bytes))).toBe(createHash('sha256').update(bytes).digest('hex'));
+    }
+  });
+});
+
+describe('pbkdf2Sha256', () => {
+  // RFC 7914 section 11 (64-byte keys, so two output blocks) and the widely used RFC 6070-style vectors.
+  test.each([
+    [
+      'passwd',
+      'salt',
+      1,
+      64,
+      '55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc' +
+        '49ca9cccf179b645991664b39d77ef317c71b845b1e30bd509112041d3a19783',
+    ],
+    [
+      'Password',
+      'NaCl',
+      80000,
+      64,
+      '4ddcd8f60b98be21830cee5ef22701f9641a4418d04c0414aeff08876b34ab56' +
+        'a1d425a1225833549adb841b51c9b3176a272bdebba1d078478f62b397f33c8d',
+    ],
+    ['password', 'salt', 1, 32, '120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b'],
+    ['password', 'salt', 4096, 32, 'c5e478d59288c841aa530db6845c4c8d962893a001ce4e11a4963873aa98134a'],
+  ])('known vector %s/%s/%i', (password, salt, iterations, keyLength, key) => {
+    expect(hex(pbkdf2Sha256(password, ascii(salt), iterations, keyLength))).toBe(key);
+  });
+
+  test.each([
+    ['non-ASCII password', 'pässwörd €😀', 3, 32],
+    ['lone surrogate', 'a\ud800b\udc00', 2, 32],
+    ['password longer than a block', 'x'.repeat(65), 2, 32],
+    ['key length not a multiple of 32', 'password', 2, 45],
+    ['empty password', '', 2, 16],
+  ])('agrees with node:crypto: %s', (_, password, iterations, keyLength) => {
+    const salt = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
+    expect(hex(pbkdf2Sha256(password, salt, iterations, keyLength))).toBe(
+      pbkdf2Sync(password, salt, iterations, keyLength, 'sha256').toString('hex'),
+    );
+  });
+
+  test.each([0, -1, 1.5, NaN])('rejects %p iterations without naming the password', (iterations) => {
+    expect(() => pbkdf2Sha256('secret-entry', ascii('salt'), iterations, 32)).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret-entry') }),
+    );
+  });
+});
+
+describe('verifyAccessCode', () => {
+  const code = 'abcdefghijkl';
+  const stored = hashAccessCode(code);
+  const [prefix, iterations, salt, hash] = stored.split('$');
+  const withFields = (...fields: string[]) => fields.join('$');
+
+  test.each([
+    ['the right code', code, true],
+    ['one letter in another case', 'abcdefghijkL', false],
+    ['an empty entry', '', false],
+    ['an extra letter', code + 'm', false],
+    ['a letter missing', code.slice(0, -1), false],
+    ['untrimmed white space', ` ${code}`, false],
+  ])('against a build hash: %s', (_, entry, expected) => {
+    expect(verifyAccessCode(entry, stored)).toBe(expected);
+  });
+
+  test('uses the stored iteration count', () => {
+    expect(verifyAccessCode(code, hashAccessCode(code, Buffer.from('0011', 'hex'), 3))).toBe(true);
+  });
+
+  const otherHex = (text: string) => text.slice(0, -1) + (text.endsWith('0') ? '1' : '0');
+  test.each([
+    ['null', null],
+    ['empty', ''],
+    ['wrong prefix', withFields('pbkdf2-sha1', iterations, salt, hash)],
+    ['upper-case prefix', withFields(prefix.toUpperCase(), iterations, salt, hash)],
+    ['missing field', withFields(prefix, iterations, hash)],
+    ['extra field', withFields(prefix, iterations, salt, hash, '')],
+    ['zero iterations', withFields(prefix, '0', salt, hash)],
+    ['negative iterations', withFields(prefix, '-20000', salt, hash)],
+    ['leading zero', withFields(prefix, '020000', salt, hash)],
+    ['exponent notation', withFields(prefix, '2e4', salt, hash)],
+    ['padded iterations', withFields(prefix, ` ${iterations}`, salt, hash)],
+    ['fractional iterations', withFields(prefix, `${iterations}.0`, salt, hash)],
+    ['absurd iterations', withFields(prefix, '1000001', salt, hash)],
+    ['empty salt', withFields(prefix, iterations, '', hash)],
+    ['odd-length salt', withFields(prefix, iterations, salt.slice(1), hash)],
+    ['non-hex salt', withFields(prefix, iterations, 'zz' + salt.slice(2), hash)],
+    ['short hash', withFields(prefix, iterations, salt, hash.slice(2))],
+    ['long hash', withFields(prefix, iterations, salt, hash + '00')],
+    ['non-hex hash', withFields(prefix, iterations, salt, hash.slice(0, -2) + 'g0')],
+    ['other iteration count', withFields(prefix, String(Number(iterations) - 1), salt, hash)],
+    ['other salt', withFields(prefix, iterations, otherHex(salt), hash)],
+    ['last hash byte changed', withFields(prefix, iterations, salt, otherHex(hash))],
+  ])('gives false for a stored value that is %s', (_, value) => {
+    expect(verifyAccessCode(code, value)).toBe(false);
+  });
+});

@@ -1,0 +1,4 @@
+/** Holds the text of one field; the field writes into it as the user types. */
+export class TextEditingController {
+  constructor(public text = '') {}
+}
