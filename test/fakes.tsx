@@ -1,0 +1,363 @@
+// Fake platform ports: every call is recorded in one ordered log, and any operation can be held so that a
+// test decides when (and how) its answer arrives.
+import { Text, View } from 'react-native';
+
+import type { AppSettings } from '../src/config';
+import { distinctKinds } from '../src/platform/connectivity';
+import type {
+  ConnectionKind,
+  ConnectivityMonitor,
+  Platform,
+  PreferenceStore,
+  PreferencesPort,
+  WebViewController,
+  WebViewEventHandlers,
+  WebViewPort,
+} from '../src/platform/ports';
+import { assertHasScheme } from '../src/platform/uri';
+
+export class Deferred<T> {
+  promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+/** Calls that a test holds wait here, oldest first, until the test answers them. */
+export class Gate {
+  private held = new Set<string>();
+  private waiting = new Map<string, Deferred<unknown>[]>();
+
+  hold(...names: string[]): void {
+    names.forEach((n) => this.held.add(n));
+  }
+
+  releaseAll(name: string): void {
+    this.held.delete(name);
+  }
+
+  pass<T>(name: string, answer: () => T | Promise<T>): Promise<T> {
+    if (!this.held.has(name)) return Promise.resolve().then(answer);
+    const d = new Deferred<unknown>();
+    const list = this.waiting.get(name) ?? [];
+    list.push(d);
+    this.waiting.set(name, list);
+    return d.promise as Promise<T>;
+  }
+
+  pending(name: string): number {
+    return this.waiting.get(name)?.length ?? 0;
+  }
+
+  /** Answers the oldest held call of this name. */
+  answer(name: string, value?: unknown): void {
+    this.take(name).resolve(value);
+  }
+
+  fail(name: string, error: unknown): void {
+    this.take(name).reject(error);
+  }
+
+  private take(name: string): Deferred<unknown> {
+    const next = this.waiting.get(name)?.shift();
+    if (!next) throw new Error(`No held call of ${name}`);
+    return next;
+  }
+}
+
+export class FakeWebViewController implements WebViewController {
+  handlers: WebViewEventHandlers | undefined;
+  url: string | null = null;
+  title: string | null = null;
+  history = false;
+  failing = new Map<string, unknown>();
+
+  constructor(
+    readonly id: number,
+    private readonly log: string[],
+    private readonly gate: Gate,
+  ) {}
+
+  private call<T>(name: string, args: unknown[], answer: () => T): Promise<T> {
+    this.log.push(`web${this.id}.${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
+    if (this.failing.has(name)) return Promise.reject(this.failing.get(name));
+    return this.gate.pass(name, answer);
+  }
+
+  setJavaScriptMode(mode: 'unrestricted' | 'disabled') {
+    return this.call('setJavaScriptMode', [mode], () => undefined);
+  }
+  setBackgroundColor(argb: number) {
+    return this.call('setBackgroundColor', [`0x${(argb >>> 0).toString(16)}`], () => undefined);
+  }
+  setNavigationDelegate(handlers: WebViewEventHandlers) {
+    this.handlers = handlers;
+    return this.call('setNavigationDelegate', [], () => undefined);
+  }
+  loadRequest(uri: string) {
+    this.log.push(`web${this.id}.loadRequest(${JSON.stringify(uri)})`);
+    assertHasScheme(uri);
+    this.url = uri;
+    return this.gate.pass('loadRequest', () => undefined);
+  }
+  setUseWideViewPort(on: boolean) {
+    return this.call('setUseWideViewPort', [on], () => undefined);
+  }
+  setUserAgent(userAgent: string) {
+    return this.call('setUserAgent', [userAgent.length], () => undefined);
+  }
+  reload() {
+    return this.call('reload', [], () => undefined);
+  }
+  canGoBack() {
+    return this.call('canGoBack', [], () => this.history);
+  }
+  goBack() {
+    return this.call('goBack', [], () => undefined);
+  }
+  currentUrl() {
+    return this.call('currentUrl', [], () => this.url);
+  }
+  getTitle() {
+    return this.call('getTitle', [], () => this.title);
+  }
+  clearCache() {
+    return this.call('clearCache', [], () => undefined);
+  }
+
+  // The page's own events.
+  started(url = this.url ?? '') {
+    this.handlers?.onPageStarted(url);
+  }
+  progress(percent: number) {
+    this.handlers?.onProgress(percent);
+  }
+  finished(url = this.url ?? '') {
+    this.handlers?.onPageFinished(url);
+  }
+}
+
+export class FakeConnectivity implements ConnectivityMonitor {
+  current: ConnectionKind[] = ['wifi'];
+  private listeners = new Set<(kinds: ConnectionKind[]) => void>();
+  private errorListeners = new Set<(e: unknown) => void>();
+  cancelled = 0;
+
+  constructor(
+    private readonly log: string[],
+    private readonly gate: Gate,
+  ) {}
+
+  checkConnectivity() {
+    this.log.push('connectivity.check()');
+    return this.gate.pass('checkConnectivity', () => this.current);
+  }
+
+  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void, onError?: (e: unknown) => void) {
+    this.log.push('connectivity.subscribe()');
+    const deliver = distinctKinds(listener);
+    this.listeners.add(deliver);
+    if (onError) this.errorListeners.add(onError);
+    return {
+      cancel: async () => {
+        this.log.push('connectivity.cancel()');
+        this.cancelled++;
+        this.listeners.delete(deliver);
+        if (onError) this.errorListeners.delete(onError);
+      },
+    };
+  }
+
+  /** A change reported by the stream. */
+  emit(kinds: ConnectionKind[]) {
+    this.current = kinds;
+    this.listeners.forEach((l) => l(kinds));
+  }
+
+  emitError(error: unknown) {
+    this.errorListeners.forEach((l) => l(error));
+  }
+
+  get subscribers() {
+    return this.listeners.size;
+  }
+}
+
+export class FakePreferences implements PreferencesPort {
+  values = new Map<string, unknown>();
+  openError: unknown = undefined;
+  writeError: unknown = undefined;
+
+  constructor(
+    private readonly log: string[],
+    private readonly gate: Gate,
+  ) {}
+
+  getInstance(): Promise<PreferenceStore> {
+    this.log.push('prefs.getInstance()');
+    return this.gate.pass('getInstance', () => {
+      if (this.openError !== undefined) throw this.openError;
+      return this.store;
+    });
+  }
+
+  private write(key: string, value: unknown) {
+    this.log.push(`prefs.set(${JSON.stringify(key)}, ${JSON.stringify(value)})`);
+    return this.gate.pass('write', () => {
+      if (this.writeError !== undefined) throw this.writeError;
+      this.values.set(key, value);
+      return true;
+    });
+  }
+
+  private store: PreferenceStore = {
+    getBool: (key) => {
+      const v = this.values.get(key);
+      return typeof v === 'boolean' ? v : undefined;
+    },
+    getString: (key) => {
+      const v = this.values.get(key);
+      return typeof v === 'string' ? v : undefined;
+    },
+    setBool: (key, value) => this.write(key, value),
+    setString: (key, value) => this.write(key, value),
+  };
+}
+
+export interface FakePlatform extends Platform {
+  log: string[];
+  gate: Gate;
+  controllers: FakeWebViewController[];
+  lastController(): FakeWebViewController;
+  connectivity: FakeConnectivity;
+  preferences: FakePreferences;
+  toasts: string[];
+  shared: string[];
+  clipboardText: string[];
+  exits: number;
+  errorsReported: unknown[];
+  systemDark: boolean;
+  now: number;
+  backListeners: (() => boolean)[];
+  /** A system back press: the newest listener first, stopping at the first that handles it. */
+  pressBack(): boolean;
+  /** Renders of each controller's web view element. */
+  webViewRenders: Map<number, number>;
+  /** Operations that fail on every web view created from now on. */
+  webViewFailures: Map<string, unknown>;
+}
+
+export const TEST_SETTINGS: AppSettings = {
+  defaultStartUrl: 'https://site.test/',
+  changeUrlAccessCodeHash: null,
+};
+
+export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePlatform {
+  const log: string[] = [];
+  const gate = new Gate();
+  const controllers: FakeWebViewController[] = [];
+  const webViewRenders = new Map<number, number>();
+  const webViewFailures = new Map<string, unknown>();
+
+  const webView: WebViewPort = {
+    createController() {
+      const c = new FakeWebViewController(controllers.length + 1, log, gate);
+      c.failing = new Map(webViewFailures);
+      log.push(`web${c.id}.create()`);
+      controllers.push(c);
+      return c;
+    },
+    View: function FakeWebView({ controller }) {
+      webViewRenders.set(controller.id, (webViewRenders.get(controller.id) ?? 0) + 1);
+      return (
+        <View testID={`webview-${controller.id}`}>
+          <Text>{(controller as FakeWebViewController).url}</Text>
+        </View>
+      );
+    },
+  };
+
+  const p: FakePlatform = {
+    log,
+    gate,
+    controllers,
+    lastController: () => {
+      const c = controllers[controllers.length - 1];
+      if (!c) throw new Error('No web view controller was created');
+      return c;
+    },
+    webView,
+    connectivity: new FakeConnectivity(log, gate),
+    preferences: new FakePreferences(log, gate),
+    toasts: [],
+    shared: [],
+    clipboardText: [],
+    exits: 0,
+    errorsReported: [],
+    systemDark: false,
+    now: 1_000_000_000,
+    backListeners: [],
+    webViewRenders,
+    webViewFailures,
+    share: {
+      shareText: (text) => {
+        log.push(`share(${JSON.stringify(text)})`);
+        return gate.pass('share', () => {
+          p.shared.push(text);
+        });
+      },
+    },
+    clipboard: {
+      setText: (text) => {
+        log.push(`clipboard(${JSON.stringify(text)})`);
+        return gate.pass('clipboard', () => {
+          p.clipboardText.push(text);
+        });
+      },
+    },
+    toast: {
+      show: (message) => {
+        log.push(`toast(${JSON.stringify(message)})`);
+        p.toasts.push(message);
+      },
+    },
+    appExit: {
+      exit: () => {
+        log.push('exit()');
+        p.exits++;
+      },
+    },
+    back: {
+      addListener: (listener) => {
+        p.backListeners.push(listener);
+        return () => {
+          const at = p.backListeners.lastIndexOf(listener);
+          if (at >= 0) p.backListeners.splice(at, 1);
+        };
+      },
+    },
+    pressBack: () => {
+      for (let i = p.backListeners.length - 1; i >= 0; i--) if (p.backListeners[i]()) return true;
+      return false;
+    },
+    appearance: { isSystemDark: () => p.systemDark },
+    clock: { nowMicros: () => p.now },
+    errors: {
+      report: (error) => {
+        p.errorsReported.push(error);
+      },
+    },
+    settings: { ...TEST_SETTINGS, ...settings },
+  };
+  return p;
+}
+
+/** Lets every queued promise callback run. */
+export async function flush(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -1,0 +1,35 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { PlatformContext } from '../src/platform/PlatformContext';
+import type { Platform } from '../src/platform/ports';
+import type { DialogPresenter } from '../src/ui/dialogs';
+import type { FakePlatform } from './fakes';
+
+export function renderWithPlatform(platform: Platform, element: ReactElement) {
+  return render(<PlatformContext.Provider value={platform}>{element}</PlatformContext.Provider>);
+}
+
+/** Dialogs that a test answers itself, one at a time, oldest first. */
+export function createFakeDialogs(log: string[] = []) {
+  const open: { close: (value?: unknown) => void; element: unknown }[] = [];
+  const presenter: DialogPresenter = {
+    show<T>(renderDialog: (close: (value?: T) => void) => unknown) {
+      return new Promise<T | undefined>((resolve) => {
+        const entry = {
+          element: undefined as unknown,
+          close: (value?: unknown) => {
+            open.splice(open.indexOf(entry), 1);
+            resolve(value as T | undefined);
+          },
+        };
+        entry.element = renderDialog((value) => entry.close(value));
+        log.push('dialog.show()');
+        open.push(entry);
+      });
+    },
+  };
+  return { presenter, open };
+}
+
+export type { FakePlatform };
