@@ -1,0 +1,199 @@
+// Shared pieces of the browser tests. E2E_BASE_URL names the server started by e2e/run.mjs.
+import { accessSync, constants } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { ROOT } from './server.mjs';
+
+export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', '.artifacts');
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Anything not on loopback goes to a proxy port where nothing listens, so no page, not even a
+  // wrongly built app, can reach another machine (names are not even resolved locally).
+  '--proxy-server=http://127.0.0.1:9',
+  '--proxy-bypass-list=<-loopback>;127.0.0.1;localhost;[::1]',
+];
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+export function baseUrl() {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set; run the browser tests through node e2e/run.mjs');
+  return url.endsWith('/') ? url : url + '/';
+}
+
+/** The fixture page `name` (e.g. "page2.html"; "" for the start page) as an absolute address. */
+export function siteUrl(name = '', base = baseUrl()) {
+  return new URL(`site/${name}`, base).href;
+}
+
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  const names = ['chromium', 'chromium-browser', 'google-chrome'];
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error('no chromium on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(options = {}) {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    ...options,
+  });
+}
+
+function isOffMachine(url) {
+  const { protocol, hostname } = new URL(url);
+  if (!['http:', 'https:', 'ws:', 'wss:'].includes(protocol)) return false;
+  return !LOOPBACK_HOSTS.has(hostname) && !/^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * Opens the app in a fresh context.
+ * `storage` entries are written to the app origin's localStorage before any app script runs, on the
+ * first load only, so a reload shows what the app itself stored; non-string values are JSON-encoded.
+ * Returns the page with `errors` (console errors and uncaught exceptions from every page and frame of
+ * the context) and `offMachine` (requests to hosts outside loopback, all of which fail).
+ */
+export async function newAppPage(
+  browser,
+  { colorScheme = 'light', storage, viewport = { width: 412, height: 840 }, path: appPath = '', base } = {},
+) {
+  const root = base ?? baseUrl();
+  const origin = new URL(root).origin;
+  const context = await browser.newContext({ colorScheme, viewport });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+
+  const errors = [];
+  const offMachine = [];
+  context.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(`console: ${msg.text()} (${msg.location().url || 'unknown'})`);
+  });
+  context.on('weberror', (err) => errors.push(`pageerror: ${err.error().stack ?? err.error().message}`));
+  context.on('request', (req) => {
+    if (isOffMachine(req.url())) offMachine.push(req.url());
+  });
+
+  let seed = null;
+  if (storage && Object.keys(storage).length > 0) {
+    const entries = Object.entries(storage).map(([k, v]) => [
+      k,
+      typeof v === 'string' ? v : JSON.stringify(v),
+    ]);
+    seed = await context.addInitScript(
+      ({ origin: o, entries: e }) => {
+        if (window !== window.top || location.origin !== o) return;
+        for (const [k, v] of e) localStorage.setItem(k, v);
+      },
+      { origin, entries },
+    );
+  }
+
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL(appPath, root).href, { waitUntil: 'domcontentloaded' });
+  } finally {
+    await seed?.dispose();
+  }
+
+  return {
+    context,
+    page,
+    errors,
+    offMachine,
+    /** Saves a screenshot to e2e/.artifacts/NAME.png, for looking at a failure afterwards. */
+    async screenshot(name) {
+      await mkdir(ARTIFACTS_DIR, { recursive: true });
+      const file = path.join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Polls `fn` until it returns a truthy value; returns that value, or throws with `message` at timeout. */
+export async function waitFor(fn, { timeout = 10_000, interval = 50, message = 'condition' } = {}) {
+  const deadline = Date.now() + timeout;
+  let last;
+  for (;;) {
+    try {
+      const value = await fn();
+      if (value) return value;
+      last = value;
+    } catch (err) {
+      last = err;
+    }
+    if (Date.now() >= deadline) {
+      throw new Error(`timed out after ${timeout} ms waiting for ${message}; last: ${last?.stack ?? last}`);
+    }
+    await new Promise((r) => setTimeout(r, interval));
+  }
+}
+
+/** The frame of `page` showing a fixture page, once there is one (its title optionally matching). */
+export async function siteFrame(page, { title, timeout = 15_000, base } = {}) {
+  const prefix = siteUrl('', base ?? baseUrl());
+  return waitFor(
+    async () => {
+      for (const frame of page.frames()) {
+        if (frame === page.mainFrame() || !frame.url().startsWith(prefix)) continue;
+        if (title === undefined) return frame;
+        // title() throws while the frame is navigating; waitFor retries.
+        if ((await frame.title()) === title) return frame;
+      }
+      return null;
+    },
+    { timeout, message: title === undefined ? 'a fixture frame' : `a fixture frame titled "${title}"` },
+  );
+}
+
+// `base` is only for tests that run a server of their own.
+async function control(name, method, base = baseUrl()) {
+  const res = await fetch(new URL(`__control/${name}`, base), { method });
+  if (!res.ok) throw new Error(`${method} /__control/${name}: HTTP ${res.status}`);
+  return res.json();
+}
+
+/** Requests per path served since the last reset, e.g. `{"/site/": 1}`. */
+export const getCounts = (base) => control('counts', 'GET', base);
+export const resetCounts = (base) => control('reset', 'POST', base);
+
+/** How often `pathname` (e.g. "/site/") has been requested since the last reset. */
+export async function countOf(pathname, base) {
+  return (await getCounts(base))[pathname] ?? 0;
+}
+
+/**
+ * Lets held slow-page responses go. Waits until at least `atLeast` were released, since the browser's
+ * request may still be on its way when the test calls this.
+ */
+export async function releaseSlow({ atLeast = 1, timeout = 10_000, base } = {}) {
+  let released = 0;
+  await waitFor(
+    async () => {
+      released += (await control('release-slow', 'POST', base)).released;
+      return released >= atLeast;
+    },
+    { timeout, message: `${atLeast} held slow-page request(s)` },
+  );
+  return released;
+}
