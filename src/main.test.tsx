@@ -1,0 +1,178 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { createFakePlatform, flush, type FakePlatform } from '../test/fakes';
+import { _MyAppState, main, MyApp, PrefKeys } from './main';
+import { PlatformContext } from './platform/PlatformContext';
+import { createAsyncStoragePreferences } from './platform/preferences';
+
+async function start(platform: FakePlatform) {
+  let root: ReactElement | undefined;
+  await main(platform, (element) => (root = element));
+  if (!root) throw new Error('main ran no app');
+  render(root);
+  await act(flush);
+  return root;
+}
+
+function backgroundOf(testID: string): unknown {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+}
+
+function isDarkGivenToPage(platform: FakePlatform) {
+  return platform.log.includes('web1.setBackgroundColor("0xff000000")');
+}
+
+describe('start-up', () => {
+  it.each`
+    stored       | systemDark | dark
+    ${undefined} | ${true}    | ${true}
+    ${undefined} | ${false}   | ${false}
+    ${false}     | ${true}    | ${false}
+    ${true}      | ${false}   | ${true}
+  `(
+    'stored $stored with the system dark=$systemDark starts dark=$dark',
+    async ({ stored, systemDark, dark }) => {
+      const platform = createFakePlatform();
+      if (stored !== undefined) platform.preferences.values.set(PrefKeys.isDarkMode, stored);
+      platform.systemDark = systemDark;
+      await start(platform);
+
+      expect(backgroundOf('page-screen')).toBe(dark ? '#000000' : '#FFFFFF');
+      expect(isDarkGivenToPage(platform)).toBe(dark);
+      expect(platform.log.filter((l) => l.startsWith('prefs.set'))).toEqual([]);
+      expect(platform.log[0]).toBe('prefs.getInstance()');
+    },
+  );
+
+  it('waits for the store before it shows anything', async () => {
+    const platform = createFakePlatform();
+    platform.gate.hold('getInstance');
+    let ran = false;
+    const started = main(platform, () => (ran = true));
+    await flush();
+    expect(ran).toBe(false);
+    platform.gate.answer('getInstance', { getBool: () => true });
+    await started;
+    expect(ran).toBe(true);
+  });
+
+  it('falls back to the system appearance when the store cannot be opened', async () => {
+    const platform = createFakePlatform();
+    platform.preferences.openError = new Error('disk full');
+    platform.systemDark = true;
+    await start(platform);
+    expect(backgroundOf('page-screen')).toBe('#000000');
+    expect(platform.errorsReported).toEqual([platform.preferences.openError]);
+  });
+
+  it('opens the built-in start address in a page screen without the URL item', async () => {
+    const platform = createFakePlatform({ defaultStartUrl: 'https://start.test/' });
+    await start(platform);
+    expect(platform.log).toContain('web1.loadRequest("https://start.test/")');
+    const bar = screen.getByTestId('action-bar');
+    expect(within(bar).queryByText('URL')).toBeNull();
+    expect(within(bar).getAllByText('Mode').length).toBeGreaterThan(0);
+  });
+});
+
+describe('stored preferences', () => {
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['"yes"', undefined],
+    ['1', undefined],
+    ['not json', undefined],
+  ])('a stored "is_dark_mode" of %s reads as %s', async (raw, expected) => {
+    await AsyncStorage.clear();
+    await AsyncStorage.setItem('is_dark_mode', raw);
+    const store = await createAsyncStoragePreferences().getInstance();
+    expect(store.getBool('is_dark_mode')).toBe(expected);
+  });
+
+  it('keeps a boolean and a text apart and answers one shared store', async () => {
+    await AsyncStorage.clear();
+    const prefs = createAsyncStoragePreferences();
+    const store = await prefs.getInstance();
+    await store.setBool('is_dark_mode', true);
+    await store.setString('saved_url', 'https://a.test/');
+    expect(await prefs.getInstance()).toBe(store);
+    const reopened = await createAsyncStoragePreferences().getInstance();
+    expect(reopened.getBool('is_dark_mode')).toBe(true);
+    expect(reopened.getString('saved_url')).toBe('https://a.test/');
+    expect(reopened.getBool('saved_url')).toBeUndefined();
+  });
+});
+
+describe('dark-mode switch', () => {
+  function shell(platform: FakePlatform, isDarkMode = false) {
+    const state = new _MyAppState({ initialUrl: 'https://site.test/', isDarkMode }, platform);
+    state.attach();
+    return state;
+  }
+
+  it('switches the look before the store is ready and writes the flag read when it is', async () => {
+    const platform = createFakePlatform();
+    platform.gate.hold('getInstance');
+    const state = shell(platform);
+    const first = state.toggleDarkMode();
+    expect(state._isDarkMode).toBe(true);
+    const second = state.toggleDarkMode();
+    expect(state._isDarkMode).toBe(false);
+
+    platform.gate.answer('getInstance', await realStore(platform));
+    platform.gate.answer('getInstance', await realStore(platform));
+    await Promise.all([first, second]);
+    expect(platform.log.filter((l) => l.startsWith('prefs.set'))).toEqual([
+      'prefs.set("is_dark_mode", false)',
+      'prefs.set("is_dark_mode", false)',
+    ]);
+    expect(platform.preferences.values.get('is_dark_mode')).toBe(false);
+  });
+
+  it('keeps the switched look when the write fails', async () => {
+    const platform = createFakePlatform();
+    platform.preferences.writeError = new Error('read-only');
+    const state = shell(platform);
+    state.onToggleDarkMode();
+    await flush();
+    expect(state._isDarkMode).toBe(true);
+    expect(platform.errorsReported).toEqual([platform.preferences.writeError]);
+    expect(platform.preferences.values.has('is_dark_mode')).toBe(false);
+  });
+
+  it('ignores a later configuration with another flag', () => {
+    const platform = createFakePlatform();
+    const state = shell(platform, true);
+    state.updateConfig({ initialUrl: 'https://site.test/', isDarkMode: false });
+    expect(state._isDarkMode).toBe(true);
+  });
+
+  it('from the bar flips the theme and the icon without re-creating the page', async () => {
+    const platform = createFakePlatform();
+    render(
+      <PlatformContext.Provider value={platform}>
+        <MyApp initialUrl="https://site.test/" isDarkMode={false} />
+      </PlatformContext.Provider>,
+    );
+    await act(flush);
+    const bar = screen.getByTestId('action-bar');
+    act(() => bar.props.onLayout?.({ nativeEvent: { layout: { width: 400, height: 80, x: 0, y: 0 } } }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Mode' }));
+    await act(flush);
+    expect(backgroundOf('page-screen')).toBe('#000000');
+    expect(platform.preferences.values.get('is_dark_mode')).toBe(true);
+    expect(platform.controllers).toHaveLength(1);
+    expect(platform.webViewRenders.get(1)).toBe(1);
+    expect(platform.log.filter((l) => l.includes('reload'))).toEqual([]);
+  });
+});
+
+async function realStore(platform: FakePlatform) {
+  platform.gate.releaseAll('getInstance');
+  const store = await platform.preferences.getInstance();
+  platform.gate.hold('getInstance');
+  return store;
+}
