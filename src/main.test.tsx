@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -158,17 +158,47 @@ describe('dark-mode switch', () => {
       </PlatformContext.Provider>,
     );
     await act(flush);
-    const bar = screen.getByTestId('action-bar');
-    act(() => bar.props.onLayout?.({ nativeEvent: { layout: { width: 400, height: 80, x: 0, y: 0 } } }));
+    measureBar();
     fireEvent.press(screen.getByRole('tab', { name: 'Mode' }));
-    await act(flush);
-    expect(backgroundOf('page-screen')).toBe('#000000');
+    await waitFor(() => expect(backgroundOf('page-screen')).toBe('#000000'));
     expect(platform.preferences.values.get('is_dark_mode')).toBe(true);
     expect(platform.controllers).toHaveLength(1);
     expect(platform.webViewRenders.get(1)).toBe(1);
     expect(platform.log.filter((l) => l.includes('reload'))).toEqual([]);
   });
 });
+
+describe('theme change', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('moves the colours linearly over 200 ms', async () => {
+    jest.useFakeTimers();
+    const platform = createFakePlatform();
+    render(
+      <PlatformContext.Provider value={platform}>
+        <MyApp initialUrl="https://site.test/" isDarkMode={false} />
+      </PlatformContext.Provider>,
+    );
+    await act(flush);
+    measureBar();
+    fireEvent.press(screen.getByRole('tab', { name: 'Mode' }));
+    await act(flush);
+    act(() => jest.advanceTimersByTime(100));
+    const mid = String(backgroundOf('page-screen'));
+    const [r, g, b] = mid.match(/\d+/g)!.map(Number);
+    expect(Math.abs(r - 128)).toBeLessThanOrEqual(16);
+    expect([r, r]).toEqual([g, b]);
+    act(() => jest.advanceTimersByTime(120));
+    expect(backgroundOf('page-screen')).toBe('#000000');
+  });
+});
+
+// The bar ignores presses until it has been measured.
+function measureBar() {
+  fireEvent(screen.getByTestId('action-bar'), 'layout', {
+    nativeEvent: { layout: { width: 400, height: 80, x: 0, y: 0 } },
+  });
+}
 
 async function realStore(platform: FakePlatform) {
   platform.gate.releaseAll('getInstance');

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { useState, type ComponentProps, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 import {
   Appbar,
   Button,
+  HelperText,
   MD3DarkTheme,
   MD3LightTheme,
   PaperProvider,
@@ -22,6 +23,7 @@ import { ScreenState, useScreenState } from './ui/ScreenState';
 import { TextEditingController } from './ui/TextEditingController';
 import { DialogHost } from './ui/dialogs';
 import { PageHost, useNavigator, type Navigator } from './ui/navigation';
+import { useThemeTransition } from './ui/themeTransition';
 
 export { PrefKeys } from './prefKeys';
 
@@ -66,7 +68,12 @@ export async function main(platform: Platform, run: (root: ReactElement) => void
   const isDarkMode = stored ?? systemDark;
   run(
     <PlatformContext.Provider value={platform}>
-      <MyApp initialUrl={platform.settings.defaultStartUrl} isDarkMode={isDarkMode} />
+      <MyApp
+        initialUrl={
+          platform.settings.appVariant === 'url-entry' ? undefined : platform.settings.defaultStartUrl
+        }
+        isDarkMode={isDarkMode}
+      />
     </PlatformContext.Provider>,
   );
 }
@@ -104,12 +111,13 @@ export class _MyAppState extends ScreenState<MyApp> {
 export function MyApp(props: MyApp) {
   const platform = usePlatform();
   const state = useScreenState(() => new _MyAppState(props, platform), props);
+  const isDarkMode = state?._isDarkMode ?? props.isDarkMode;
+  const theme = useThemeTransition(isDarkMode ? darkTheme : lightTheme, THEME_CHANGE_MS);
   if (!state) return null;
-  const theme = state._isDarkMode ? darkTheme : lightTheme;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <ThemeTransition background={theme.colors.background}>
+        <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
           <DialogHost>
             <PageHost>
               {props.initialUrl === undefined ? (
@@ -119,38 +127,15 @@ export function MyApp(props: MyApp) {
                   url={props.initialUrl}
                   onToggleDarkMode={state.onToggleDarkMode}
                   isDarkMode={state._isDarkMode}
-                  hideUrlButton
+                  hideUrlButton={platform.settings.appVariant !== 'url-button'}
                 />
               )}
             </PageHost>
           </DialogHost>
-        </ThemeTransition>
+        </View>
       </PaperProvider>
     </SafeAreaProvider>
   );
-}
-
-/** Fades the frame's colour linearly from the old theme to the new one. */
-function ThemeTransition({ background, children }: { background: string; children: React.ReactNode }) {
-  const [from, setFrom] = useState(background);
-  const [to, setTo] = useState(background);
-  const progress = useRef(new Animated.Value(1)).current;
-
-  useEffect(() => {
-    if (background === to) return;
-    setFrom(to);
-    setTo(background);
-    progress.setValue(0);
-    Animated.timing(progress, {
-      toValue: 1,
-      duration: THEME_CHANGE_MS,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    }).start();
-  }, [background, to, progress]);
-
-  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
-  return <Animated.View style={[styles.fill, { backgroundColor }]}>{children}</Animated.View>;
 }
 
 // --- URL entry ---
@@ -219,9 +204,9 @@ export function UrlInputScreen() {
           testID="url-field"
         />
         {!state._isValid && (
-          <Text style={{ color: theme.colors.error }} testID="url-error">
+          <HelperText type="error" testID="url-error">
             Invalid URL
-          </Text>
+          </HelperText>
         )}
         <Button mode="elevated" onPress={() => void state._saveAndOpen().catch(platform.errors.report)}>
           Open
