@@ -1,5 +1,6 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 
+import { defaultErrorReporter } from './errors';
 import type { ConnectionKind, ConnectivityMonitor, Subscription } from './ports';
 
 // Reachability probes would send requests to a host outside the site; the connection kind is all we need.
@@ -43,13 +44,15 @@ export const netInfoConnectivity: ConnectivityMonitor = {
   async checkConnectivity() {
     return connectionKindsOf(await NetInfo.fetch());
   },
-  onConnectivityChanged(listener, onError): Subscription {
+  onConnectivityChanged(listener, onError = defaultErrorReporter.report): Subscription {
     const deliver = distinctKinds(listener);
+    // A throw here would also cut off NetInfo's other listeners for this change; an error never ends
+    // the subscription, so later changes are still delivered.
     const unsubscribe = NetInfo.addEventListener((state) => {
       try {
         deliver(connectionKindsOf(state));
       } catch (error) {
-        onError?.(error);
+        onError(error);
       }
     });
     return {

@@ -118,6 +118,12 @@ function SetupFailedPanel({ url }: { url: string }) {
   );
 }
 
+/** "Refresh" always carries the selected look; no tap moves the selection. */
+const SELECTED_ITEM = 0;
+export const BAR_ICON_SIZE = 24;
+export const LABEL_SIZE_SELECTED = 14;
+export const LABEL_SIZE = 12;
+
 interface BarRoute {
   key: string;
   title: string;
@@ -145,17 +151,26 @@ export const ActionBar = memo(function ActionBar({
 
   return (
     <BottomNavigation.Bar
-      navigationState={{ index: 0, routes }}
+      navigationState={{ index: SELECTED_ITEM, routes }}
       shifting={false}
       labeled
       onTabPress={({ route }) => {
         void onTap(routes.findIndex((r) => r.key === route.key)).catch(onError);
       }}
       renderIcon={({ route, color }) => (
-        <MaterialIcons name={(route as BarRoute).icon} size={24} color={color} />
+        <MaterialIcons name={(route as BarRoute).icon} size={BAR_ICON_SIZE} color={color} />
       )}
-      renderLabel={({ route, focused, color }) => (
-        <Text style={[styles.barLabel, { fontSize: focused ? 14 : 12, color }]}>{route.title}</Text>
+      // Paper draws every item twice, a selected and an unselected layer cross-faded by opacity, and its
+      // `focused` names the layer. The size follows the item's own selection, so both layers agree.
+      renderLabel={({ route, color }) => (
+        <Text
+          style={[
+            styles.barLabel,
+            { fontSize: route.key === routes[SELECTED_ITEM].key ? LABEL_SIZE_SELECTED : LABEL_SIZE, color },
+          ]}
+        >
+          {route.title}
+        </Text>
       )}
       getLabelText={({ route }) => route.title}
       testID="action-bar"

@@ -86,8 +86,9 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapper> {
     this._initController(url).catch(this.report);
     // Steps up to the controller's assignment run before the first wait, so a miss here is a failed set-up.
     if (!this.hasController) this._failedUrl = url;
+    // An error on the stream goes to the error reporting and does not end the subscription.
     this.subscriptionOrUnset = this._connectivity.onConnectivityChanged((kinds) => {
-      void this._updateConnectionStatus(kinds);
+      this._updateConnectionStatus(kinds).catch(this.report);
     }, this.report);
     this._checkInitialConnection().catch(this.report);
   }
@@ -144,9 +145,10 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapper> {
   _checkInitialConnection = async (): Promise<void> => {
     const kinds = await this._connectivity.checkConnectivity();
     if (!this.mounted) return;
-    void this._updateConnectionStatus(kinds);
+    this._updateConnectionStatus(kinds).catch(this.report);
   };
 
+  /** Awaits nothing: all its effects have happened when the call returns. */
   _updateConnectionStatus = async (kinds: ConnectionKind[]): Promise<void> => {
     if (!this.mounted) return;
     const offline = kinds.includes('none');
@@ -176,9 +178,9 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapper> {
 
   _sharePage = async (): Promise<void> => {
     if (!this._isPageLoaded || !this.hasController) return;
-    const controller = this._controller;
-    const url = await controller.currentUrl();
-    const title = await controller.getTitle();
+    // Both questions are asked every time, address first.
+    const url = await this._controller.currentUrl();
+    const title = await this._controller.getTitle();
     if (url == null) return;
     await this.platform.share.shareText(`${title ?? ''}\n${url}`);
   };
@@ -205,9 +207,9 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapper> {
   };
 
   _handleBackLogic = async (): Promise<boolean> => {
-    const controller = this.controllerOrUnset;
-    if (controller && (await controller.canGoBack())) {
-      await controller.goBack();
+    // Without a controller (set-up failed at creation) there is no history to step back through.
+    if (this.hasController && (await this._controller.canGoBack())) {
+      await this._controller.goBack();
       return false;
     }
     const now = this.platform.clock.nowMicros();

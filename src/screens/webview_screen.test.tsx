@@ -1,0 +1,629 @@
+// The page screen's look (Parts 2.1–2.4): page area layers, progress bar, offline panel, action bar and the
+// back interception, rendered inside the app's Paper themes, the dialog host and the fake platform.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Button, PaperProvider, Text as PaperText } from 'react-native-paper';
+
+import { createFakePlatform, flush, type FakePlatform } from '../../test/fakes';
+import { darkTheme, lightTheme } from '../main';
+import { PlatformContext } from '../platform/PlatformContext';
+import type { ConnectionKind } from '../platform/ports';
+import { DialogHost } from '../ui/dialogs';
+import { WebViewWrapper } from './webview_screen';
+import type { WebViewWrapper as WebViewWrapperConfig } from './webview_state';
+
+// Counts renders of the action bar's Paper bar, to tell whether the action bar was computed again.
+const mockBarRenders = { count: 0 };
+jest.mock('react-native-paper', () => {
+  const actual = jest.requireActual('react-native-paper');
+  const React = jest.requireActual('react');
+  const RealBar = actual.BottomNavigation.Bar;
+  function CountingBar(props: object) {
+    mockBarRenders.count++;
+    return React.createElement(RealBar, props);
+  }
+  const RealNavigation = actual.BottomNavigation;
+  const BottomNavigation = Object.assign(
+    (props: object) => React.createElement(RealNavigation, props),
+    RealNavigation,
+    { Bar: CountingBar },
+  );
+  return { ...actual, BottomNavigation };
+});
+
+type Theme = typeof lightTheme;
+
+/** The parts of react-test-renderer's element handle used here (the package ships no types). */
+interface ReactTestInstance {
+  type: unknown;
+  props: Record<string, any>;
+  parent: ReactTestInstance | null;
+  children: (ReactTestInstance | string)[];
+  findAll(predicate: (node: ReactTestInstance) => boolean): ReactTestInstance[];
+  findAllByType(type: unknown): ReactTestInstance[];
+}
+
+function renderPage(
+  platform: FakePlatform,
+  config: Partial<WebViewWrapperConfig> = {},
+  theme: Theme = lightTheme,
+) {
+  let props: WebViewWrapperConfig = {
+    url: 'https://site.test/',
+    onToggleDarkMode: jest.fn(() => platform.log.push('toggle()')),
+    isDarkMode: theme.dark,
+    hideUrlButton: true,
+    ...config,
+  };
+  let currentTheme = theme;
+  const ui = () => (
+    <PlatformContext.Provider value={platform}>
+      <PaperProvider theme={currentTheme}>
+        <DialogHost>
+          <WebViewWrapper {...props} />
+        </DialogHost>
+      </PaperProvider>
+    </PlatformContext.Provider>
+  );
+  const result = render(ui());
+  return {
+    ...result,
+    get props() {
+      return props;
+    },
+    /** The shell's rebuild: a new configuration (and theme) for the same page screen. */
+    update(change: Partial<WebViewWrapperConfig>, nextTheme: Theme = currentTheme) {
+      props = { ...props, ...change };
+      currentTheme = nextTheme;
+      result.rerender(ui());
+    },
+  };
+}
+
+async function settle() {
+  await act(async () => {
+    await flush(10);
+  });
+}
+
+function emit(platform: FakePlatform, kinds: ConnectionKind[]) {
+  act(() => platform.connectivity.emit(kinds));
+}
+
+const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
+
+const isHost = (node: ReactTestInstance) => typeof node.type === 'string';
+
+/** The outermost host elements under a node, in order. */
+function hostChildren(node: ReactTestInstance): ReactTestInstance[] {
+  return (node.children as (ReactTestInstance | string)[]).flatMap((child) =>
+    typeof child === 'string' ? [] : isHost(child) ? [child] : hostChildren(child),
+  );
+}
+
+function hostParent(node: ReactTestInstance): ReactTestInstance {
+  let n = node.parent;
+  while (n && !isHost(n)) n = n.parent;
+  if (!n) throw new Error('No host parent');
+  return n;
+}
+
+/** The layers of the page area, bottom first, as host elements. */
+function pageAreaLayers() {
+  return hostChildren(screen.getByTestId('page-area'));
+}
+
+/** A back press through the platform's back port; answers whether a listener handled it. */
+function pressBack(platform: FakePlatform): boolean {
+  let handled = false;
+  act(() => {
+    handled = platform.pressBack();
+  });
+  return handled;
+}
+
+/** False when the node or one of its host ancestors is fully transparent. */
+function isVisible(node: ReactTestInstance | null): boolean {
+  for (let n = node; n; n = n.parent) {
+    if (typeof n.type === 'string' && styleOf(n).opacity === 0) return false;
+  }
+  return true;
+}
+
+/** Paper's bar pays no attention to presses until it has been measured. */
+function measureBar() {
+  fireEvent(screen.getByTestId('action-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+  });
+}
+
+function tabs() {
+  return screen.getAllByRole('tab');
+}
+
+function tab(label: string) {
+  const found = tabs().find((t) => within(t).queryAllByText(label).length > 0);
+  if (!found) throw new Error(`No tab labelled ${label}`);
+  return found;
+}
+
+const LABELS = ['Refresh', 'Share', 'Copy', 'URL', 'Mode'];
+
+/** The host texts of an item's label, in both of Paper's layers. */
+function labelsOf(t: ReactTestInstance) {
+  return t.findAll((n) => n.type === 'Text' && LABELS.includes(n.props.children));
+}
+
+function visibleLabel(t: ReactTestInstance) {
+  const labels = labelsOf(t).filter(isVisible);
+  expect(labels).toHaveLength(1);
+  return labels[0];
+}
+
+function iconsOf(t: ReactTestInstance) {
+  return t.findAllByType(MaterialIcons).map((i) => ({ name: i.props.name, size: i.props.size }));
+}
+
+const reloads = (platform: FakePlatform) => platform.log.filter((l) => /^web\d+\.reload\(\)$/.test(l)).length;
+
+describe('page area and progress bar', () => {
+  it('right after creation: web view, then the progress bar, shown and empty, 3 high, full width', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform);
+    await settle();
+    const layers = pageAreaLayers();
+    expect(layers.map((l) => l.props.testID)).toEqual(['webview-1', 'page-progress']);
+
+    const bar = screen.getByTestId('page-progress');
+    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 0 });
+    expect(styleOf(bar)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      height: 3,
+      backgroundColor: lightTheme.colors.outlineVariant,
+    });
+    const fill = bar.children[0] as ReactTestInstance;
+    expect(styleOf(fill)).toMatchObject({
+      width: '0%',
+      height: '100%',
+      backgroundColor: lightTheme.colors.primary,
+    });
+  });
+
+  it('follows progress, and goes once the page has finished', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform);
+    await settle();
+    const web = platform.lastController();
+    act(() => web.progress(37));
+    const bar = () => screen.getByTestId('page-progress');
+    expect(styleOf(bar().children[0] as ReactTestInstance).width).toBe('37%');
+    expect(bar().props.accessibilityValue.now).toBe(37);
+    act(() => web.finished());
+    expect(screen.queryByTestId('page-progress')).toBeNull();
+    act(() => web.progress(60)); // after the finish: the bar stays hidden
+    expect(screen.queryByTestId('page-progress')).toBeNull();
+    act(() => web.started()); // the next start shows it with the value that stood
+    expect(styleOf(bar().children[0] as ReactTestInstance).width).toBe('60%');
+  });
+
+  it('takes the dark theme’s colours in dark mode', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform, {}, darkTheme);
+    await settle();
+    const bar = screen.getByTestId('page-progress');
+    expect(styleOf(bar).backgroundColor).toBe(darkTheme.colors.outlineVariant);
+    expect(styleOf(bar.children[0] as ReactTestInstance).backgroundColor).toBe(darkTheme.colors.primary);
+    expect(styleOf(screen.getByTestId('page-screen')).backgroundColor).toBe('#000000');
+  });
+
+  it('offline while loading: web view, progress bar and offline panel, from the bottom up', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform);
+    await settle();
+    emit(platform, ['none']);
+    const layers = pageAreaLayers();
+    expect(layers).toHaveLength(3);
+    expect(layers[0].props.testID).toBe('webview-1');
+    expect(layers[1].props.testID).toBe('page-progress');
+    expect(within(layers[2]).getByTestId('offline-panel')).toBeTruthy();
+  });
+
+  it('offline after the page finished: web view and offline panel', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform);
+    await settle();
+    act(() => platform.lastController().finished());
+    emit(platform, ['none']);
+    const layers = pageAreaLayers();
+    expect(layers).toHaveLength(2);
+    expect(layers[0].props.testID).toBe('webview-1');
+    expect(within(layers[1]).getByTestId('offline-panel')).toBeTruthy();
+  });
+
+  it('a dark-mode change neither re-creates nor re-renders the web view', async () => {
+    const platform = createFakePlatform();
+    const page = renderPage(platform, { isDarkMode: false });
+    await settle();
+    const renders = platform.webViewRenders.get(1);
+    expect(renders).toBeGreaterThan(0);
+    page.update({ isDarkMode: true }, darkTheme);
+    await settle();
+    page.update({ isDarkMode: false }, lightTheme);
+    await settle();
+    expect(platform.controllers).toHaveLength(1);
+    expect(platform.webViewRenders.get(1)).toBe(renders);
+    expect(platform.log.filter((l) => l.includes('setBackgroundColor'))).toEqual([
+      'web1.setBackgroundColor("0xffffffff")',
+    ]);
+  });
+
+  it('progress and connectivity updates re-render neither the web view nor the action bar', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform);
+    await settle();
+    const webRenders = platform.webViewRenders.get(1);
+    const barRenders = mockBarRenders.count;
+    const web = platform.lastController();
+    act(() => web.progress(10));
+    act(() => web.progress(70));
+    emit(platform, ['none']);
+    emit(platform, ['wifi']);
+    act(() => web.finished());
+    act(() => web.started());
+    expect(screen.getByTestId('page-progress')).toBeTruthy();
+    expect(platform.webViewRenders.get(1)).toBe(webRenders);
+    expect(mockBarRenders.count).toBe(barRenders);
+  });
+});
+
+describe('offline panel', () => {
+  it('is present only while offline', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform);
+    await settle();
+    expect(screen.queryByTestId('offline-panel')).toBeNull();
+    expect(screen.queryByText('No Internet Connection')).toBeNull();
+    emit(platform, ['wifi', 'none']);
+    expect(screen.getByTestId('offline-panel')).toBeTruthy();
+    emit(platform, ['mobile']);
+    expect(screen.queryByTestId('offline-panel')).toBeNull();
+    expect(reloads(platform)).toBe(1);
+  });
+
+  it('shows when the device has no connection at creation', async () => {
+    const platform = createFakePlatform();
+    platform.connectivity.current = ['none'];
+    renderPage(platform);
+    await settle();
+    expect(screen.getByTestId('offline-panel')).toBeTruthy();
+    expect(reloads(platform)).toBe(0);
+  });
+
+  it.each([
+    ['light', lightTheme],
+    ['dark', darkTheme],
+  ])('in the %s theme: icon, gaps, title, elevated "Retry", padding and background', async (_name, theme) => {
+    const platform = createFakePlatform();
+    platform.connectivity.current = ['none'];
+    renderPage(platform, {}, theme);
+    await settle();
+    const panel = screen.getByTestId('offline-panel');
+    expect(styleOf(panel)).toMatchObject({
+      padding: 20,
+      alignItems: 'center',
+      backgroundColor: theme.colors.background,
+    });
+    expect(styleOf(panel).backgroundColor).toBe(theme.dark ? '#000000' : '#FFFFFF');
+
+    // Its items in order: icon, gap, title, gap, button.
+    const items = (panel.children as ReactTestInstance[]).filter((c) => typeof c !== 'string');
+    expect(items).toHaveLength(5);
+    expect(items[0].type).toBe(MaterialIcons);
+    expect(items[0].props).toMatchObject({ name: 'signal-wifi-off', size: 50, color: theme.colors.error });
+    expect(styleOf(items[1])).toEqual({ height: 10 });
+    expect(items[2].type).toBe(PaperText);
+    expect(items[2].props).toMatchObject({ variant: 'titleMedium', children: 'No Internet Connection' });
+    expect(styleOf(items[3])).toEqual({ height: 10 });
+    expect(items[4].type).toBe(Button);
+    expect(items[4].props).toMatchObject({ mode: 'elevated', children: 'Retry' });
+    expect(items[4].props.disabled).toBeFalsy();
+
+    // The title in the theme's medium title style.
+    const title = screen.getByText('No Internet Connection');
+    expect(styleOf(title)).toMatchObject({ fontSize: theme.fonts.titleMedium.fontSize });
+  });
+
+  it('lets touches through around the panel and takes those on the panel itself', async () => {
+    const platform = createFakePlatform();
+    platform.connectivity.current = ['none'];
+    renderPage(platform);
+    await settle();
+    const panel = screen.getByTestId('offline-panel');
+    const wrapper = hostParent(panel);
+    expect(wrapper.props.pointerEvents).toBe('box-none');
+    expect(styleOf(wrapper)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    expect(panel.props.pointerEvents ?? 'auto').toBe('auto');
+    expect(panel.props.onStartShouldSetResponder?.()).toBe(true);
+  });
+
+  it('"Retry" runs the one-shot check; still offline changes nothing; online hides it and reloads once', async () => {
+    const platform = createFakePlatform();
+    platform.connectivity.current = ['none'];
+    renderPage(platform);
+    await settle();
+    const checks = () => platform.log.filter((l) => l === 'connectivity.check()').length;
+    expect(checks()).toBe(1);
+    fireEvent.press(screen.getByText('Retry'));
+    await settle();
+    expect(checks()).toBe(2);
+    expect(screen.getByTestId('offline-panel')).toBeTruthy();
+
+    platform.connectivity.current = ['wifi'];
+    fireEvent.press(screen.getByText('Retry'));
+    await settle();
+    expect(screen.queryByTestId('offline-panel')).toBeNull();
+    emit(platform, ['wifi']); // the stream reports it too: no second reload
+    expect(reloads(platform)).toBe(1);
+  });
+
+  it('a failed check from "Retry" is reported, and "Retry" can be pressed again', async () => {
+    const platform = createFakePlatform();
+    platform.connectivity.current = ['none'];
+    renderPage(platform);
+    await settle();
+    const failure = new Error('monitor unavailable');
+    jest.spyOn(platform.connectivity, 'checkConnectivity').mockRejectedValueOnce(failure);
+    fireEvent.press(screen.getByText('Retry'));
+    await settle();
+    expect(platform.errorsReported).toEqual([failure]);
+    expect(screen.getByTestId('offline-panel')).toBeTruthy();
+    platform.connectivity.current = ['ethernet'];
+    fireEvent.press(screen.getByText('Retry'));
+    await settle();
+    expect(screen.queryByTestId('offline-panel')).toBeNull();
+  });
+
+  it('leaves the action bar usable while offline', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform);
+    await settle();
+    emit(platform, ['none']);
+    measureBar();
+    fireEvent.press(tab('Copy'));
+    await settle();
+    expect(platform.clipboardText).toEqual(['https://site.test/']);
+  });
+});
+
+describe('action bar', () => {
+  it('has four items when hideUrlButton is true', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform, { hideUrlButton: true });
+    await settle();
+    expect(tabs().map((t) => visibleLabel(t).props.children)).toEqual(['Refresh', 'Share', 'Copy', 'Mode']);
+  });
+
+  it('has five items when hideUrlButton is false', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform, { hideUrlButton: false });
+    await settle();
+    expect(tabs().map((t) => visibleLabel(t).props.children)).toEqual([
+      'Refresh',
+      'Share',
+      'Copy',
+      'URL',
+      'Mode',
+    ]);
+  });
+
+  it.each([
+    [false, true, ['refresh', 'share', 'content-copy', 'dark-mode']],
+    [true, true, ['refresh', 'share', 'content-copy', 'light-mode']],
+    [false, false, ['refresh', 'share', 'content-copy', 'settings', 'dark-mode']],
+    [true, false, ['refresh', 'share', 'content-copy', 'settings', 'light-mode']],
+  ])(
+    'dark mode %p, hideUrlButton %p: icons %j, size 24, the same selected or not',
+    async (isDarkMode, hideUrlButton, names) => {
+      const platform = createFakePlatform();
+      renderPage(platform, { isDarkMode, hideUrlButton }, isDarkMode ? darkTheme : lightTheme);
+      await settle();
+      const all = tabs().map(iconsOf);
+      // Paper draws each item in a selected and an unselected layer; both show the same icon.
+      expect(all.map((icons) => icons.map((i) => i.name))).toEqual(names.map((n) => [n, n]));
+      expect(all.flat().every((i) => i.size === 24)).toBe(true);
+    },
+  );
+
+  it('labels: 14 for the selected item ("Refresh"), 12 for the others', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform, { hideUrlButton: false });
+    await settle();
+    const sizes = tabs().map((t) => styleOf(visibleLabel(t)).fontSize);
+    expect(sizes).toEqual([14, 12, 12, 12, 12]);
+    // Both layers of an item agree, so a cross-fade never changes the size.
+    for (const t of tabs()) {
+      const both = labelsOf(t);
+      expect(both).toHaveLength(2);
+      expect(new Set(both.map((n) => styleOf(n).fontSize)).size).toBe(1);
+    }
+    expect(tabs().map((t) => t.props.accessibilityState?.selected)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('ignores presses until Paper has measured it', async () => {
+    const platform = createFakePlatform();
+    const page = renderPage(platform);
+    await settle();
+    fireEvent.press(tab('Mode'));
+    expect(page.props.onToggleDarkMode).not.toHaveBeenCalled();
+    measureBar();
+    fireEvent.press(tab('Mode'));
+    expect(page.props.onToggleDarkMode).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps "Refresh" selected after any tap', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform, { hideUrlButton: true });
+    await settle();
+    act(() => platform.lastController().finished());
+    measureBar();
+    for (const label of ['Share', 'Copy', 'Mode', 'Refresh', 'Copy']) {
+      fireEvent.press(tab(label));
+      await settle();
+      expect(tabs().map((t) => t.props.accessibilityState?.selected)).toEqual([true, false, false, false]);
+      expect(tabs().map((t) => styleOf(visibleLabel(t)).fontSize)).toEqual([14, 12, 12, 12]);
+    }
+  });
+
+  it('maps each tap to its action', async () => {
+    const platform = createFakePlatform();
+    const page = renderPage(platform, { hideUrlButton: true });
+    await settle();
+    const web = platform.lastController();
+    web.title = 'Home';
+    act(() => web.finished());
+    measureBar();
+
+    fireEvent.press(tab('Refresh'));
+    await settle();
+    expect(reloads(platform)).toBe(1);
+    fireEvent.press(tab('Share'));
+    await settle();
+    expect(platform.shared).toEqual(['Home\nhttps://site.test/']);
+    fireEvent.press(tab('Copy'));
+    await settle();
+    expect(platform.clipboardText).toEqual(['https://site.test/']);
+    expect(platform.toasts).toEqual(['URL copied to clipboard']);
+    expect(page.props.onToggleDarkMode).not.toHaveBeenCalled();
+  });
+
+  it('"Mode" calls onToggleDarkMode and reloads nothing; the rebuild shows the other icon', async () => {
+    const platform = createFakePlatform();
+    const page = renderPage(platform, { isDarkMode: false });
+    await settle();
+    measureBar();
+    const before = platform.log.length;
+    fireEvent.press(tab('Mode'));
+    await settle();
+    expect(page.props.onToggleDarkMode).toHaveBeenCalledTimes(1);
+    expect(platform.log.slice(before)).toEqual(['toggle()']);
+    expect(iconsOf(tab('Mode'))[0].name).toBe('dark-mode');
+
+    page.update({ isDarkMode: true }, darkTheme);
+    await settle();
+    expect(iconsOf(tab('Mode')).map((i) => i.name)).toEqual(['light-mode', 'light-mode']);
+    expect(platform.controllers).toHaveLength(1);
+    expect(reloads(platform)).toBe(0);
+  });
+
+  it('with five items, "URL" starts the guarded change of address and "Mode" is the last item', async () => {
+    const platform = createFakePlatform();
+    const page = renderPage(platform, { hideUrlButton: false });
+    await settle();
+    measureBar();
+    fireEvent.press(tab('Mode'));
+    expect(page.props.onToggleDarkMode).toHaveBeenCalledTimes(1);
+    expect(platform.backListeners).toHaveLength(1);
+    fireEvent.press(tab('URL'));
+    await settle();
+    // The access code dialog is up: the dialog host guards back while it is open.
+    expect(platform.backListeners).toHaveLength(2);
+  });
+
+  it('reports a failed action through the error reporting, with nothing shown', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform);
+    await settle();
+    const web = platform.lastController();
+    act(() => web.finished());
+    const failure = new Error('no address');
+    web.failing.set('currentUrl', failure);
+    measureBar();
+    fireEvent.press(tab('Share'));
+    fireEvent.press(tab('Copy'));
+    await settle();
+    expect(platform.errorsReported).toEqual([failure, failure]);
+    expect(platform.toasts).toEqual([]);
+    expect(platform.shared).toEqual([]);
+  });
+});
+
+describe('back interception', () => {
+  it('is registered through the back port while the screen is shown, and removed with it', async () => {
+    const platform = createFakePlatform();
+    const page = renderPage(platform);
+    await settle();
+    expect(platform.backListeners).toHaveLength(1);
+    page.update({ isDarkMode: true }, darkTheme); // a new configuration keeps the one registration
+    await settle();
+    expect(platform.backListeners).toHaveLength(1);
+    page.unmount();
+    expect(platform.backListeners).toHaveLength(0);
+  });
+
+  it('consumes every press, so back never removes the screen', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform);
+    await settle();
+    const web = platform.lastController();
+    web.history = true;
+    expect(pressBack(platform)).toBe(true);
+    await settle();
+    expect(platform.log).toContain('web1.goBack()');
+    web.history = false;
+    expect(pressBack(platform)).toBe(true);
+    await settle();
+    expect(platform.toasts).toEqual(['Double click to exit']);
+    expect(pressBack(platform)).toBe(true);
+    await settle();
+    expect(platform.exits).toBe(1);
+    expect(screen.getByTestId('page-screen')).toBeTruthy();
+  });
+
+  it('does not close the app when the answer comes after the screen was removed', async () => {
+    const platform = createFakePlatform();
+    const page = renderPage(platform);
+    await settle();
+    pressBack(platform);
+    await settle();
+    platform.gate.hold('canGoBack');
+    pressBack(platform);
+    page.unmount();
+    platform.gate.answer('canGoBack', false);
+    await flush(10);
+    expect(platform.exits).toBe(0);
+    expect(platform.connectivity.cancelled).toBe(1);
+  });
+
+  it('while a dialog is open, back closes the dialog and the page screen’s handler does not run', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform, { hideUrlButton: false });
+    await settle();
+    measureBar();
+    fireEvent.press(tab('URL'));
+    await settle();
+    expect(platform.backListeners).toHaveLength(2); // the dialog host's guard over the page screen's
+    expect(pressBack(platform)).toBe(true);
+    await settle();
+    expect(platform.backListeners).toHaveLength(1); // the dialog is gone
+    expect(platform.log).not.toContain('web1.canGoBack()');
+    expect(platform.toasts).toEqual([]);
+  });
+});
