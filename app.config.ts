@@ -14,6 +14,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     platforms: ['android', 'web'],
     android: {
       package: 'com.solmirada.app',
+      // The app only shows a site: no storage access, and no drawing over other apps.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
     },
     web: {
       output: 'single',
@@ -25,6 +31,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: {
       defaultStartUrl: settings.defaultStartUrl,
       changeUrlAccessCodeHash: settings.changeUrlAccessCodeHash,
+      // Only when set: the export turns a null here into {}.
+      ...(settings.appVariant !== null && { appVariant: settings.appVariant }),
     },
   };
 };

@@ -19,6 +19,13 @@ function validateStartUrl(raw) {
   const expected =
     'START_URL must be an absolute https address ending in "/", such as https://example.com/ ' +
     '(plain http is allowed only for a loopback host such as http://127.0.0.1:8080/)';
+  // The app's own parser takes printable ASCII only; URL would quietly drop spaces or punycode a host.
+  if (!/^[\x21-\x7e]+$/.test(raw)) {
+    throw new Error(
+      `${expected}; got ${JSON.stringify(raw)}, which holds spaces, control or non-ASCII characters ` +
+        '(percent-encode them, and write a non-ASCII host in its "xn--" form).',
+    );
+  }
   let parsed;
   try {
     parsed = new URL(raw);
@@ -33,6 +40,14 @@ function validateStartUrl(raw) {
   }
   if (!raw.endsWith('/')) {
     throw new Error(`${expected}; got ${JSON.stringify(raw)}, which does not end in "/".`);
+  }
+  // The app loads the text as given: a form that only URL's normalising makes valid ("https:/host") could
+  // fail on the phone.
+  if (parsed.href !== raw) {
+    throw new Error(
+      `${expected}; got ${JSON.stringify(raw)}, which is not written in its plain form ` +
+        `(write it as ${JSON.stringify(parsed.href)}).`,
+    );
   }
   return raw;
 }
@@ -59,17 +74,41 @@ function hashAccessCode(code, salt = randomBytes(16), iterations = ACCESS_CODE_I
 }
 
 /**
+ * Test builds that reach the screens the shipped app never shows: "url-entry" starts at the URL entry
+ * screen, "url-button" offers the guarded change of address. Unset is the shipped app.
+ */
+const APP_VARIANTS = ['url-entry', 'url-button'];
+
+/** @param {string} raw @returns {string} */
+function validateAppVariant(raw) {
+  if (!APP_VARIANTS.includes(raw)) {
+    throw new Error(
+      `APP_VARIANT must be one of ${APP_VARIANTS.join(', ')}, or unset for the shipped app; ` +
+        `got ${JSON.stringify(raw)}.`,
+    );
+  }
+  return raw;
+}
+
+/**
  * An absent code yields a null hash, which no entry ever matches.
  * @param {Record<string, string | undefined>} env
- * @returns {{ defaultStartUrl: string, changeUrlAccessCodeHash: string | null }}
+ * @returns {{ defaultStartUrl: string, changeUrlAccessCodeHash: string | null, appVariant: string | null }}
  */
 function readBuildSettings(env) {
   const startUrl = env.START_URL === undefined || env.START_URL === '' ? DEFAULT_START_URL : env.START_URL;
   const code = env.CHANGE_URL_ACCESS_CODE;
+  const hasCode = code !== undefined && code !== '';
+  const variant = env.APP_VARIANT === undefined || env.APP_VARIANT === '' ? null : env.APP_VARIANT;
+  const appVariant = variant === null ? null : validateAppVariant(variant);
+  if (appVariant === 'url-button' && !hasCode) {
+    // Without a code the address change could never be unlocked, and the build would test nothing.
+    throw new Error('APP_VARIANT=url-button needs CHANGE_URL_ACCESS_CODE (12 lower-case letters a-z).');
+  }
   return {
     defaultStartUrl: validateStartUrl(startUrl),
-    changeUrlAccessCodeHash:
-      code === undefined || code === '' ? null : hashAccessCode(validateAccessCode(code)),
+    changeUrlAccessCodeHash: hasCode ? hashAccessCode(validateAccessCode(code)) : null,
+    appVariant,
   };
 }
 
@@ -79,5 +118,7 @@ module.exports = {
   validateStartUrl,
   validateAccessCode,
   hashAccessCode,
+  APP_VARIANTS,
+  validateAppVariant,
   readBuildSettings,
 };

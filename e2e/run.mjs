@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { build, e2ePort } from './build.mjs';
 import { ROOT, startServer } from './server.mjs';
+import { buildVariants, serveVariants, VARIANT_URLS_ENV, variantsFor } from './variants.mjs';
 
 const HERE = path.join(ROOT, 'e2e');
 
@@ -16,13 +17,17 @@ async function testFiles(args) {
   return names.map((n) => path.join(HERE, n));
 }
 
-function runTests(files, flags, baseUrl) {
+function runTests(files, flags, baseUrl, variantUrls = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       // One file at a time: all files share one server, and its request counts must not interleave.
       ['--test', '--test-reporter=spec', '--test-concurrency=1', ...flags, ...files],
-      { cwd: ROOT, stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: baseUrl } },
+      {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: { ...process.env, E2E_BASE_URL: baseUrl, [VARIANT_URLS_ENV]: JSON.stringify(variantUrls) },
+      },
     );
     const forward = (signal) => child.kill(signal);
     process.on('SIGINT', forward);
@@ -42,6 +47,8 @@ async function main() {
   const { distDir } = await build({ port });
   const files = await testFiles(args);
   if (files.length === 0) throw new Error('no e2e/*.e2e.mjs test files found');
+  const variants = variantsFor(files);
+  await buildVariants(variants, port);
 
   const server = await startServer({ port, distDir }).catch((err) => {
     if (err.code === 'EADDRINUSE') {
@@ -49,15 +56,19 @@ async function main() {
     }
     throw err;
   });
+  const variantServers = [];
   try {
+    const variantUrls = await serveVariants(variants, port, variantServers);
     console.log(`e2e: serving ${server.url}`);
     return await runTests(
       files,
       args.filter((a) => a.startsWith('-')),
       server.url,
+      variantUrls,
     );
   } finally {
     await server.close();
+    await Promise.all(variantServers.map((s) => s.close()));
   }
 }
 

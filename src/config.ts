@@ -1,21 +1,45 @@
 import Constants from 'expo-constants';
 
+/**
+ * Test builds that show what the shipped app never does: the URL entry screen first, or the page screen
+ * with its URL item.
+ */
+export type AppVariant = 'url-entry' | 'url-button';
+
+const VARIANTS: readonly string[] = ['url-entry', 'url-button'] satisfies AppVariant[];
+
 export interface AppSettings {
   /** The address the shipped shell opens; fixed at build time. */
   defaultStartUrl: string;
   /** Salted hash of the access code that guards a change of address; null when none was configured. */
   changeUrlAccessCodeHash: string | null;
+  /** Absent in the shipped app. */
+  appVariant?: AppVariant;
+}
+
+function isAppVariant(value: unknown): value is AppVariant {
+  return typeof value === 'string' && VARIANTS.includes(value);
 }
 
 /** Settings as the build wrote them into the app's configuration. */
-export function readAppSettings(): AppSettings {
-  const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
-  if (typeof extra.defaultStartUrl !== 'string') {
+export function readAppSettings(extra: unknown = Constants.expoConfig?.extra): AppSettings {
+  const values = (extra ?? {}) as Record<string, unknown>;
+  if (typeof values.defaultStartUrl !== 'string') {
     throw new Error('The app was built without a start address (extra.defaultStartUrl)');
   }
-  return {
-    defaultStartUrl: extra.defaultStartUrl,
+  // Only a text names a variant (the export writes an unset value as {}). An unknown name must not run
+  // as the shipped app; the build should have caught it.
+  const variant = typeof values.appVariant === 'string' ? values.appVariant : undefined;
+  if (variant !== undefined && !isAppVariant(variant)) {
+    throw new Error(
+      `The app was built with an unknown variant (extra.appVariant = ${JSON.stringify(variant)})`,
+    );
+  }
+  const settings: AppSettings = {
+    defaultStartUrl: values.defaultStartUrl,
     changeUrlAccessCodeHash:
-      typeof extra.changeUrlAccessCodeHash === 'string' ? extra.changeUrlAccessCodeHash : null,
+      typeof values.changeUrlAccessCodeHash === 'string' ? values.changeUrlAccessCodeHash : null,
   };
+  if (variant !== undefined) settings.appVariant = variant;
+  return settings;
 }

@@ -31,7 +31,7 @@ export class Deferred<T> {
 /** Calls that a test holds wait here, oldest first, until the test answers them. */
 export class Gate {
   private held = new Set<string>();
-  private waiting = new Map<string, Deferred<unknown>[]>();
+  private waiting = new Map<string, { deferred: Deferred<unknown>; answer: () => unknown }[]>();
 
   hold(...names: string[]): void {
     names.forEach((n) => this.held.add(n));
@@ -45,7 +45,7 @@ export class Gate {
     if (!this.held.has(name)) return Promise.resolve().then(answer);
     const d = new Deferred<unknown>();
     const list = this.waiting.get(name) ?? [];
-    list.push(d);
+    list.push({ deferred: d, answer });
     this.waiting.set(name, list);
     return d.promise as Promise<T>;
   }
@@ -54,16 +54,18 @@ export class Gate {
     return this.waiting.get(name)?.length ?? 0;
   }
 
-  /** Answers the oldest held call of this name. */
-  answer(name: string, value?: unknown): void {
-    this.take(name).resolve(value);
+  /** Answers the oldest held call of this name: with the value given, or else as the fake would have. */
+  answer(name: string, ...value: [unknown?]): void {
+    const { deferred, answer } = this.take(name);
+    if (value.length > 0) deferred.resolve(value[0]);
+    else Promise.resolve().then(answer).then(deferred.resolve, deferred.reject);
   }
 
   fail(name: string, error: unknown): void {
-    this.take(name).reject(error);
+    this.take(name).deferred.reject(error);
   }
 
-  private take(name: string): Deferred<unknown> {
+  private take(name: string) {
     const next = this.waiting.get(name)?.shift();
     if (!next) throw new Error(`No held call of ${name}`);
     return next;

@@ -1,6 +1,7 @@
 import { useState, type ComponentProps } from 'react';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
+import { HostedDialog } from '../ui/dialogs';
 import type { TextEditingController } from '../ui/TextEditingController';
 
 export const ADDRESS_HINT = 'https://www.example.com';
@@ -32,9 +33,10 @@ interface AccessCodeDialogProps {
 
 export function accessCodeDialog({ controller, onDismiss, onCancel, onSubmit }: AccessCodeDialogProps) {
   return (
-    <Dialog visible onDismiss={onDismiss} testID="access-code-dialog">
+    <HostedDialog onDismiss={onDismiss} testID="access-code-dialog">
       <Dialog.Title>Enter Password</Dialog.Title>
       <Dialog.Content>
+        {/* Kept out of autofill and suggestions: the code must not end up stored anywhere in clear. */}
         <BoundField
           controller={controller}
           placeholder="Password"
@@ -43,6 +45,8 @@ export function accessCodeDialog({ controller, onDismiss, onCancel, onSubmit }: 
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
+          autoComplete="off"
+          importantForAutofill="no"
           keyboardType="default"
           testID="access-code-field"
         />
@@ -55,7 +59,7 @@ export function accessCodeDialog({ controller, onDismiss, onCancel, onSubmit }: 
           Submit
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </HostedDialog>
   );
 }
 
@@ -68,7 +72,7 @@ interface AddressDialogProps {
 
 export function addressDialog({ controller, onDismiss, onCancel, onSave }: AddressDialogProps) {
   return (
-    <Dialog visible onDismiss={onDismiss} testID="address-dialog">
+    <HostedDialog onDismiss={onDismiss} testID="address-dialog">
       <Dialog.Title>Change URL</Dialog.Title>
       <Dialog.Content>
         <BoundField
@@ -76,6 +80,7 @@ export function addressDialog({ controller, onDismiss, onCancel, onSave }: Addre
           placeholder={ADDRESS_HINT}
           autoFocus={false}
           autoCapitalize="none"
+          autoCorrect
           keyboardType="default"
           testID="address-field"
         />
@@ -88,6 +93,6 @@ export function addressDialog({ controller, onDismiss, onCancel, onSave }: Addre
           Save
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </HostedDialog>
   );
 }

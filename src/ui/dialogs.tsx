@@ -6,32 +6,44 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentProps,
   type ReactNode,
 } from 'react';
-import { Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { usePlatform } from '../platform/PlatformContext';
 
 export interface DialogPresenter {
   /**
    * Shows a modal dialog and completes with the value it was closed with, or with undefined when it was
-   * dismissed any other way (back, a tap outside).
+   * dismissed any other way (back, a tap outside, the host going away).
    */
   show<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined>;
 }
+
+/** A closed dialog stays drawn this long so that it fades out (Paper's modal animation takes 220 ms). */
+export const DIALOG_EXIT_MS = 250;
 
 interface OpenDialog {
   id: number;
   render: () => ReactNode;
   dismiss: () => void;
+  closing: boolean;
 }
 
 const DialogContext = createContext<DialogPresenter | null>(null);
+const DialogVisibleContext = createContext(true);
 
 export function useDialogs(): DialogPresenter {
   const presenter = useContext(DialogContext);
   if (!presenter) throw new Error('useDialogs() needs a DialogHost above it');
   return presenter;
+}
+
+/** Paper's dialog, shown and hidden by the host, so that it fades in and out like any modal dialog. */
+export function HostedDialog(props: Omit<ComponentProps<typeof Dialog>, 'visible'>) {
+  const visible = useContext(DialogVisibleContext);
+  return <Dialog {...props} visible={visible} />;
 }
 
 /** While a dialog is open, back closes it and goes no further. */
@@ -51,23 +63,52 @@ function DialogBackGuard({ onBack }: { onBack: () => void }) {
 export function DialogHost({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const nextId = useRef(1);
+  const disposed = useRef(false);
+  const pending = useRef(new Set<() => void>());
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  // A run waiting for a dialog must not wait forever once the host is gone.
+  useEffect(() => {
+    const open = pending.current;
+    const exits = timers.current;
+    disposed.current = false;
+    return () => {
+      disposed.current = true;
+      exits.forEach(clearTimeout);
+      exits.clear();
+      [...open].forEach((dismiss) => dismiss());
+    };
+  }, []);
 
   const show = useCallback(<T,>(render: (close: (value?: T) => void) => ReactNode) => {
     return new Promise<T | undefined>((resolve) => {
+      if (disposed.current) {
+        resolve(undefined);
+        return;
+      }
       const id = nextId.current++;
       let closed = false;
       const close = (value?: T) => {
         if (closed) return;
         closed = true;
-        setDialogs((open) => open.filter((d) => d.id !== id));
+        pending.current.delete(dismiss);
         resolve(value);
+        if (disposed.current) return;
+        setDialogs((open) => open.map((d) => (d.id === id ? { ...d, closing: true } : d)));
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          setDialogs((open) => open.filter((d) => d.id !== id));
+        }, DIALOG_EXIT_MS);
+        timers.current.add(timer);
       };
-      setDialogs((open) => [...open, { id, render: () => render(close), dismiss: () => close() }]);
+      const dismiss = () => close();
+      pending.current.add(dismiss);
+      setDialogs((open) => [...open, { id, render: () => render(close), dismiss, closing: false }]);
     });
   }, []);
 
   const presenter = useMemo<DialogPresenter>(() => ({ show }), [show]);
-  const top = dialogs[dialogs.length - 1];
+  const top = dialogs.filter((d) => !d.closing).pop();
 
   return (
     <DialogContext.Provider value={presenter}>
@@ -83,5 +124,12 @@ export function DialogHost({ children }: { children: ReactNode }) {
 }
 
 function DialogSlot({ dialog }: { dialog: OpenDialog }) {
-  return <>{dialog.render()}</>;
+  // Drawn hidden first and shown after, which is what starts the modal's fade-in.
+  const [entered, setEntered] = useState(false);
+  useEffect(() => setEntered(true), []);
+  return (
+    <DialogVisibleContext.Provider value={entered && !dialog.closing}>
+      {dialog.render()}
+    </DialogVisibleContext.Provider>
+  );
 }

@@ -1,0 +1,416 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Button, Dialog, MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { hashAccessCode } from '../../config/buildSettings';
+import { createFakePlatform, flush, type FakePlatform } from '../../test/fakes';
+import { renderWithPlatform } from '../../test/render';
+import { PlatformContext } from '../platform/PlatformContext';
+import { PrefKeys } from '../prefKeys';
+import { DIALOG_EXIT_MS, DialogHost, HostedDialog, useDialogs, type DialogPresenter } from '../ui/dialogs';
+import { WebViewWrapper } from './webview_screen';
+
+const CODE = 'opensolmirad';
+const HASH = hashAccessCode(CODE);
+
+function Page({ shown = true, isDarkMode = false }: { shown?: boolean; isDarkMode?: boolean }) {
+  return (
+    <PaperProvider theme={MD3LightTheme}>
+      <DialogHost>
+        {shown && (
+          <WebViewWrapper
+            url="https://site.test/"
+            onToggleDarkMode={() => undefined}
+            isDarkMode={isDarkMode}
+            hideUrlButton={false}
+          />
+        )}
+      </DialogHost>
+    </PaperProvider>
+  );
+}
+
+async function showPage(platform: FakePlatform) {
+  const view = renderWithPlatform(platform, <Page />);
+  const rerender = (props: { shown?: boolean; isDarkMode?: boolean }) =>
+    view.rerender(
+      <PlatformContext.Provider value={platform}>
+        <Page {...props} />
+      </PlatformContext.Provider>,
+    );
+  await act(flush);
+  // The bar ignores presses until it has been measured.
+  act(() =>
+    screen
+      .getByTestId('action-bar')
+      .props.onLayout?.({ nativeEvent: { layout: { width: 400, height: 80, x: 0, y: 0 } } }),
+  );
+  return { ...view, rerender };
+}
+
+async function settle() {
+  await act(async () => {
+    await flush();
+    jest.advanceTimersByTime(DIALOG_EXIT_MS + 50);
+    await flush();
+  });
+}
+
+async function tapUrlItem() {
+  fireEvent.press(screen.getByRole('tab', { name: 'URL' }));
+  await settle();
+}
+
+function dialog(testID: 'access-code-dialog' | 'address-dialog') {
+  return within(screen.getByTestId(testID));
+}
+
+async function press(testID: 'access-code-dialog' | 'address-dialog', label: string) {
+  fireEvent.press(dialog(testID).getByRole('button', { name: label }));
+  await settle();
+}
+
+async function enterCode(text: string, button = 'Submit') {
+  fireEvent.changeText(screen.getByTestId('access-code-field'), text);
+  await press('access-code-dialog', button);
+}
+
+async function enterAddress(text: string, button = 'Save') {
+  fireEvent.changeText(screen.getByTestId('address-field'), text);
+  await press('address-dialog', button);
+}
+
+const openDialogs = () =>
+  ['access-code-dialog', 'address-dialog'].filter((id) => screen.queryByTestId(id) !== null);
+
+/** What the page screen did after its own set-up. */
+const logSinceSetUp = (platform: FakePlatform) =>
+  platform.log.slice(platform.log.indexOf('connectivity.check()') + 1);
+
+const platformWithCode = () => createFakePlatform({ changeUrlAccessCodeHash: HASH });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the access-code dialog', () => {
+  it('asks for the code in an obscured field, with Cancel and Submit', async () => {
+    const platform = platformWithCode();
+    await showPage(platform);
+    await tapUrlItem();
+
+    expect(dialog('access-code-dialog').getByText('Enter Password')).toBeOnTheScreen();
+    const field = screen.getByTestId('access-code-field');
+    expect(field.props).toMatchObject({ placeholder: 'Password', secureTextEntry: true, autoFocus: false });
+    expect(field.props.value).toBe('');
+    const buttons = within(screen.getByTestId('access-code-dialog'))
+      .UNSAFE_getAllByType(Button)
+      .map((b) => [b.props.children, b.props.mode]);
+    expect(buttons).toEqual([
+      ['Cancel', 'text'],
+      ['Submit', 'elevated'],
+    ]);
+  });
+
+  it.each([
+    ['the code', true, CODE],
+    ['the code with surrounding white space', true, ` \t${CODE}\u00a0 `],
+    ['a wrong code', false, 'wrongwrongwr'],
+    ['the code in another case', false, 'OpenSolmirad'],
+    ['the code with a letter more', false, `${CODE}x`],
+    ['the code behind a zero-width space', false, `\u200b${CODE}`],
+    ['nothing', false, ''],
+  ])('given %s, goes on to the address dialog: %s', async (_, opens, entry) => {
+    const platform = platformWithCode();
+    await showPage(platform);
+    await tapUrlItem();
+    await enterCode(entry);
+
+    expect(openDialogs()).toEqual(opens ? ['address-dialog'] : []);
+    expect(platform.toasts).toEqual([]);
+    expect(logSinceSetUp(platform)).toEqual([]);
+  });
+
+  it('refuses every entry when the build has no code', async () => {
+    const platform = createFakePlatform({ changeUrlAccessCodeHash: null });
+    await showPage(platform);
+    await tapUrlItem();
+    await enterCode(CODE);
+    expect(openDialogs()).toEqual([]);
+  });
+});
+
+describe('the address dialog', () => {
+  async function unlock() {
+    await tapUrlItem();
+    await enterCode(CODE);
+  }
+
+  it('asks for the address in a clear, empty field, with Cancel and Save', async () => {
+    const platform = platformWithCode();
+    await showPage(platform);
+    await unlock();
+
+    expect(dialog('address-dialog').getByText('Change URL')).toBeOnTheScreen();
+    const field = screen.getByTestId('address-field');
+    expect(field.props.placeholder).toMatch(/^https:\/\/\S+$/);
+    expect(field.props.secureTextEntry).toBeFalsy();
+    expect(field.props.autoFocus).toBe(false);
+    expect(field.props.value).toBe('');
+    const buttons = within(screen.getByTestId('address-dialog'))
+      .UNSAFE_getAllByType(Button)
+      .map((b) => [b.props.children, b.props.mode]);
+    expect(buttons).toEqual([
+      ['Cancel', 'text'],
+      ['Save', 'elevated'],
+    ]);
+  });
+
+  it('stores the trimmed address, then clears the cache and loads it in a new web view', async () => {
+    const platform = platformWithCode();
+    const view = await showPage(platform);
+    // The new web view takes its background from the flag in force now, not from when the page was made.
+    view.rerender({ isDarkMode: true });
+    await unlock();
+    platform.gate.hold('write');
+    await enterAddress('\u3000 https://new.test/path \n');
+
+    expect(logSinceSetUp(platform)).toEqual([
+      'prefs.getInstance()',
+      'prefs.set("saved_url", "https://new.test/path")',
+    ]);
+    expect(screen.getByTestId('webview-1')).toBeOnTheScreen();
+
+    platform.gate.answer('write', true);
+    await settle();
+    expect(logSinceSetUp(platform).slice(2, 5)).toEqual([
+      'web1.clearCache()',
+      'web2.create()',
+      'web2.setJavaScriptMode("unrestricted")',
+    ]);
+    expect(platform.log).toContain('web2.setBackgroundColor("0xff000000")');
+    expect(platform.log).toContain('web2.loadRequest("https://new.test/path")');
+    expect(screen.queryByTestId('webview-1')).toBeNull();
+    expect(screen.getByTestId('webview-2')).toBeOnTheScreen();
+    expect(openDialogs()).toEqual([]);
+    expect(platform.errorsReported).toEqual([]);
+  });
+
+  it.each([
+    ['an empty address', ''],
+    ['a blank address', ' \t\u3000'],
+    ['an upper-case scheme', 'HTTPS://new.test/'],
+    ['another scheme', 'ftp://new.test/'],
+    ['no scheme', 'new.test'],
+  ])('stores nothing for %s', async (_, address) => {
+    const platform = platformWithCode();
+    await showPage(platform);
+    await unlock();
+    await enterAddress(address);
+
+    expect(logSinceSetUp(platform)).toEqual([]);
+    expect(openDialogs()).toEqual([]);
+    expect(platform.preferences.values.has(PrefKeys.savedUrl)).toBe(false);
+  });
+
+  it.each(['http', 'httpfoo'])(
+    'stores %j, which the web view cannot load, and keeps the old page',
+    async (address) => {
+      const platform = platformWithCode();
+      await showPage(platform);
+      await unlock();
+      await enterAddress(address);
+
+      expect(platform.preferences.values.get(PrefKeys.savedUrl)).toBe(address);
+      expect(platform.log).toContain('web1.clearCache()');
+      expect(platform.log).toContain(`web2.loadRequest(${JSON.stringify(address)})`);
+      expect(platform.errorsReported.map(String)).toEqual([`Error: Missing scheme in uri: ${address}`]);
+      expect(screen.getByTestId('webview-1')).toBeOnTheScreen();
+      expect(screen.queryByTestId('webview-2')).toBeNull();
+      expect(screen.queryByTestId('setup-failed')).toBeNull();
+    },
+  );
+});
+
+describe('a run', () => {
+  it.each([
+    ['Cancel in the access-code dialog', 'access-code-dialog', 'Cancel'],
+    ['Cancel in the address dialog', 'address-dialog', 'Cancel'],
+    ['back in the access-code dialog', 'access-code-dialog', 'back'],
+    ['back in the address dialog', 'address-dialog', 'back'],
+    ['a tap outside the access-code dialog', 'access-code-dialog', 'outside'],
+    ['a tap outside the address dialog', 'address-dialog', 'outside'],
+  ] as const)('ends at %s, and the page screen does not see the back press', async (_, at, how) => {
+    const platform = platformWithCode();
+    await showPage(platform);
+    await tapUrlItem();
+    if (at === 'address-dialog') await enterCode(CODE);
+    fireEvent.changeText(
+      screen.getByTestId(at === 'address-dialog' ? 'address-field' : 'access-code-field'),
+      at === 'address-dialog' ? 'https://new.test/' : CODE,
+    );
+    if (how === 'back') {
+      let handled = false;
+      act(() => {
+        handled = platform.pressBack();
+      });
+      expect(handled).toBe(true);
+      await settle();
+    } else if (how === 'outside') {
+      fireEvent.press(screen.getByTestId(`${at}-backdrop`));
+      await settle();
+    } else {
+      await press(at, how);
+    }
+
+    expect(openDialogs()).toEqual([]);
+    expect(logSinceSetUp(platform)).toEqual([]);
+    expect(platform.toasts).toEqual([]);
+    // With the dialog gone, back reaches the page screen again.
+    act(() => void platform.pressBack());
+    await act(flush);
+    expect(logSinceSetUp(platform)).toEqual(['web1.canGoBack()', 'toast("Double click to exit")']);
+  });
+
+  it('starts with both fields empty whatever the last run left in them', async () => {
+    const platform = platformWithCode();
+    await showPage(platform);
+    await tapUrlItem();
+    await enterCode(CODE);
+    await enterAddress('https://typed.test/', 'Cancel');
+
+    await tapUrlItem();
+    expect(screen.getByTestId('access-code-field').props.value).toBe('');
+    await enterCode(CODE);
+    expect(screen.getByTestId('address-field').props.value).toBe('');
+  });
+
+  it.each(['access-code-dialog', 'address-dialog'] as const)(
+    'touches nothing once the page screen is removed while %s is open',
+    async (at) => {
+      const platform = platformWithCode();
+      const view = await showPage(platform);
+      await tapUrlItem();
+      if (at === 'address-dialog') await enterCode(CODE);
+      view.rerender({ shown: false });
+      await settle();
+      const before = platform.log.length;
+      if (at === 'address-dialog') await enterAddress('https://new.test/');
+      else await enterCode(CODE);
+
+      expect(openDialogs()).toEqual([]);
+      expect(platform.log.slice(before)).toEqual([]);
+      expect(platform.errorsReported).toEqual([]);
+    },
+  );
+
+  it('applies nothing once the page screen is removed while the write is pending', async () => {
+    const platform = platformWithCode();
+    const view = await showPage(platform);
+    await tapUrlItem();
+    await enterCode(CODE);
+    platform.gate.hold('write');
+    await enterAddress('https://new.test/');
+    view.rerender({ shown: false });
+    platform.gate.answer('write', true);
+    await settle();
+
+    expect(platform.log).not.toContain('web1.clearCache()');
+    expect(platform.controllers).toHaveLength(1);
+    expect(platform.errorsReported).toEqual([]);
+  });
+
+  it('ends before the update when the store fails', async () => {
+    const platform = platformWithCode();
+    platform.preferences.writeError = new Error('disk full');
+    await showPage(platform);
+    await tapUrlItem();
+    await enterCode(CODE);
+    await enterAddress('https://new.test/');
+
+    expect(platform.errorsReported).toEqual([platform.preferences.writeError]);
+    expect(platform.log).not.toContain('web1.clearCache()');
+    expect(platform.controllers).toHaveLength(1);
+  });
+
+  it('is not serialised: two runs waiting on their writes each apply their address, the last one shown', async () => {
+    const platform = platformWithCode();
+    await showPage(platform);
+    platform.gate.hold('write');
+    for (const address of ['https://first.test/', 'https://second.test/']) {
+      await tapUrlItem();
+      await enterCode(CODE);
+      await enterAddress(address);
+    }
+    expect(platform.gate.pending('write')).toBe(2);
+    platform.gate.answer('write', true);
+    platform.gate.answer('write', true);
+    await settle();
+
+    expect(platform.log.filter((l) => l.includes('loadRequest') || l.includes('clearCache'))).toEqual([
+      'web1.loadRequest("https://site.test/")',
+      'web1.clearCache()',
+      'web2.loadRequest("https://first.test/")',
+      'web2.clearCache()',
+      'web3.loadRequest("https://second.test/")',
+    ]);
+    expect(screen.getByTestId('webview-3')).toBeOnTheScreen();
+  });
+});
+
+describe('the dialog host', () => {
+  function hostWithProbe(platform: FakePlatform) {
+    let presenter: DialogPresenter | undefined;
+    function Probe() {
+      const dialogs = useDialogs();
+      useEffect(() => {
+        presenter = dialogs;
+      }, [dialogs]);
+      return null;
+    }
+    const view = renderWithPlatform(
+      platform,
+      <PaperProvider theme={MD3LightTheme}>
+        <DialogHost>
+          <Probe />
+        </DialogHost>
+      </PaperProvider>,
+    );
+    return { view, show: (text: string) => presenter!.show<string>((close) => simpleDialog(text, close)) };
+  }
+
+  function simpleDialog(text: string, close: (value?: string) => void) {
+    return (
+      <HostedDialog onDismiss={() => close()} testID="probe-dialog">
+        <Dialog.Content>
+          <Button onPress={() => close(text)}>{text}</Button>
+        </Dialog.Content>
+      </HostedDialog>
+    );
+  }
+
+  it('answers at once when closed, and lets the dialog fade out before it goes', async () => {
+    const platform = createFakePlatform();
+    const { show } = hostWithProbe(platform);
+    let result: string | undefined = 'pending';
+    act(() => void show('OK').then((value) => (result = value)));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await act(flush);
+    expect(result).toBe('OK');
+    expect(screen.getByTestId('probe-dialog')).toBeOnTheScreen();
+    // Once closing, back is no longer the dialog's.
+    expect(platform.backListeners).toHaveLength(0);
+    await settle();
+    expect(screen.queryByTestId('probe-dialog')).toBeNull();
+  });
+
+  it('ends the waits of open dialogs when it goes away, and of dialogs asked for afterwards', async () => {
+    const platform = createFakePlatform();
+    const { view, show } = hostWithProbe(platform);
+    const results: (string | undefined)[] = [];
+    act(() => void show('first').then((value) => results.push(value)));
+    view.unmount();
+    await show('late').then((value) => results.push(value));
+    await act(flush);
+    expect(results).toStrictEqual([undefined, undefined]);
+  });
+});
