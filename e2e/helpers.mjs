@@ -70,12 +70,22 @@ function isOffMachine(url) {
  * Opens the app in a fresh context.
  * `storage` entries are written to the app origin's localStorage before any app script runs, on the
  * first load only, so a reload shows what the app itself stored; non-string values are JSON-encoded.
+ * `cameFrom` is a page opened in the tab before the app, the page a user would return to; `init` holds
+ * `[fn, arg]` pairs run in every page and frame of the context before its own scripts.
  * Returns the page with `errors` (console errors and uncaught exceptions from every page and frame of
  * the context) and `offMachine` (requests to hosts outside loopback, all of which fail).
  */
 export async function newAppPage(
   browser,
-  { colorScheme = 'light', storage, viewport = { width: 412, height: 840 }, path: appPath = '', base } = {},
+  {
+    colorScheme = 'light',
+    storage,
+    viewport = { width: 412, height: 840 },
+    path: appPath = '',
+    base,
+    cameFrom,
+    init = [],
+  } = {},
 ) {
   const root = base ?? baseUrl();
   const origin = new URL(root).origin;
@@ -107,8 +117,11 @@ export async function newAppPage(
     );
   }
 
+  for (const [fn, arg] of init) await context.addInitScript(fn, arg);
+
   const page = await context.newPage();
   try {
+    if (cameFrom) await page.goto(cameFrom, { waitUntil: 'domcontentloaded' });
     await page.goto(new URL(appPath, root).href, { waitUntil: 'domcontentloaded' });
   } finally {
     await seed?.dispose();
@@ -196,4 +209,84 @@ export async function releaseSlow({ atLeast = 1, timeout = 10_000, base } = {}) 
     { timeout, message: `${atLeast} held slow-page request(s)` },
   );
   return released;
+}
+
+const cdpSessions = new WeakMap();
+
+async function cdpOf(page) {
+  if (!cdpSessions.has(page)) cdpSessions.set(page, await page.context().newCDPSession(page));
+  return cdpSessions.get(page);
+}
+
+/**
+ * The browser's own back button: one step back in the tab's history, frames' entries included, the way the
+ * toolbar takes it. Returns at once; the step's effects arrive on their own.
+ */
+export async function browserBack(page) {
+  const cdp = await cdpOf(page);
+  const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+  if (currentIndex === 0) throw new Error('the tab has no history entry to go back to');
+  await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
+}
+
+/** Opens `url` in a new tab of the page's context that holds no other history and was opened by no script. */
+export async function openBareTab(page, url) {
+  const { targetInfo } = await (await cdpOf(page)).send('Target.getTargetInfo');
+  const browserSession = await page.context().browser().newBrowserCDPSession();
+  try {
+    const opened = page.context().waitForEvent('page');
+    await browserSession.send('Target.createTarget', { url, browserContextId: targetInfo.browserContextId });
+    const tab = await opened;
+    await tab.waitForLoadState('domcontentloaded');
+    return tab;
+  } finally {
+    await browserSession.detach();
+  }
+}
+
+/** An action bar item by its label ("Refresh", "Share", "Copy", "Mode"). */
+export function barItem(page, label) {
+  return page.getByRole('tab', { name: label });
+}
+
+const MATERIAL_GLYPHS = {
+  [String.fromCodePoint(58648)]: 'light-mode',
+  [String.fromCodePoint(58652)]: 'dark-mode',
+};
+
+/** The Material icon name shown on the Mode item. */
+export async function modeIcon(page) {
+  const glyph = await barItem(page, 'Mode').locator('[style*="font-family: material"]').first().textContent();
+  return MATERIAL_GLYPHS[glyph] ?? `unknown glyph U+${glyph.codePointAt(0)?.toString(16)}`;
+}
+
+/** The computed background colour of the page screen. */
+export function screenBackground(page) {
+  return page.getByTestId('page-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/** Waits for a toast with `text` to be shown. */
+export async function waitForToast(page, text, { timeout = 5_000 } = {}) {
+  await page.getByTestId('toast').filter({ hasText: text }).waitFor({ state: 'visible', timeout });
+}
+
+/** Errors that were not expected: `expected` are patterns of messages a test provokes on purpose. */
+export function unexpectedErrors(app, expected = []) {
+  return app.errors.filter((e) => !expected.some((pattern) => pattern.test(e)));
+}
+
+/**
+ * Runs `fn` with a fresh app page and closes it afterwards; on a failure it first saves a screenshot named
+ * after the test `t`.
+ */
+export async function withApp(browser, t, options, fn) {
+  const app = await newAppPage(browser, options);
+  try {
+    return await fn(app);
+  } catch (err) {
+    await app.screenshot(t.fullName ?? t.name).catch(() => {});
+    throw err;
+  } finally {
+    await app.close();
+  }
 }

@@ -15,7 +15,7 @@ export const VARIANTS = [
     name: 'url-button',
     portOffset: 2,
     env: { APP_VARIANT: 'url-button', CHANGE_URL_ACCESS_CODE: ACCESS_CODE },
-    usedBy: ['url.e2e.mjs'],
+    usedBy: ['url.e2e.mjs', 'back.e2e.mjs'],
   },
 ];
 

@@ -1,28 +1,80 @@
 import type { AppExitPort, BackPort } from './ports';
 
-const GUARD = { solmiradaBackGuard: true };
+const MARK = 'solmiradaGuard';
+
+/** The history entry we keep on top of the app's own, so that the browser's back lands on ours first. */
+interface Guard {
+  [MARK]: string;
+  /** Entries of the tab's history before the app's first one. */
+  before: number;
+}
+
+function guardIn(state: unknown): Guard | null {
+  const guard = state as Partial<Guard> | null;
+  return guard && typeof guard[MARK] === 'string' && typeof guard.before === 'number'
+    ? (guard as Guard)
+    : null;
+}
+
+let lastId = 0;
+const newId = () => `${Date.now().toString(36)}.${++lastId}`;
+
+export interface BrowserBack extends BackPort {
+  /** Entries of the tab's history before the app's own. */
+  entriesBefore(): number;
+  /** Hands the browser's back button back to the browser. */
+  release(): void;
+  /** The page's history starts anew: whatever the tab holds of it so far is passed over by back. */
+  restart(): void;
+}
 
 /**
- * The browser's back button as the system back press: a guard entry sits on top of the app's own history
- * entry, so that back pops it and we get a popstate to hand to the listeners; then the guard goes back on.
+ * The browser's back button as the system back press. The frame's own navigations join the tab's history
+ * after our guard entry, so the browser steps back through them by itself; once it pops the guard, that is
+ * a press for the listeners, and a fresh guard goes on at once so that the next press comes to us too.
  */
-export function createBrowserBack(win: Window | undefined = globalThis.window): BackPort {
+export function createBrowserBack(win: Window | undefined = globalThis.window): BrowserBack {
   const listeners: (() => boolean)[] = [];
+  let guard: Guard | null = null;
   let installed = false;
+  let released = false;
+
+  const push = (before: number | null) => {
+    if (!win) return;
+    const next: Guard = { [MARK]: newId(), before: 0 };
+    win.history.pushState(next, '');
+    // Right after a push there is nothing ahead, so the count is exact.
+    next.before = before ?? win.history.length - 2;
+    win.history.replaceState(next, '');
+    guard = next;
+  };
+
+  const onPopState = () => {
+    if (!win) return;
+    const landed = guardIn(win.history.state);
+    if (landed && guard && landed[MARK] === guard[MARK]) return;
+    push(landed ? landed.before : null);
+    for (let i = listeners.length - 1; i >= 0; i--) {
+      if (listeners[i]()) return;
+    }
+  };
+
+  // Back from the page before the app into a page kept whole by the browser: no load, no guard yet.
+  const onPageShow = (event: PageTransitionEvent) => {
+    if (!win || !event.persisted) return;
+    const here = guardIn(win.history.state);
+    if (!here || here[MARK] !== guard?.[MARK]) push(here ? here.before : null);
+  };
 
   const install = () => {
-    if (installed || !win) return;
+    if (installed || released || !win) return;
     installed = true;
-    if (!(win.history.state && win.history.state.solmiradaBackGuard)) {
-      win.history.pushState(GUARD, '');
-    }
-    win.addEventListener('popstate', () => {
-      if (win.history.state && win.history.state.solmiradaBackGuard) return;
-      win.history.pushState(GUARD, '');
-      for (let i = listeners.length - 1; i >= 0; i--) {
-        if (listeners[i]()) return;
-      }
-    });
+    // Reloaded on a guard, the frame starts afresh: a new guard beyond the entries its old self left behind
+    // keeps those from taking presses.
+    const here = guardIn(win.history.state);
+    push(here ? here.before : null);
+    win.addEventListener('popstate', onPopState);
+    win.addEventListener('pageshow', onPageShow);
   };
 
   return {
@@ -34,13 +86,103 @@ export function createBrowserBack(win: Window | undefined = globalThis.window): 
         if (at >= 0) listeners.splice(at, 1);
       };
     },
+    entriesBefore() {
+      return guardIn(win?.history.state)?.before ?? guard?.before ?? 0;
+    },
+    restart() {
+      if (!installed || released || !win) return;
+      push(guardIn(win.history.state)?.before ?? guard?.before ?? null);
+    },
+    release() {
+      released = true;
+      listeners.length = 0;
+      win?.removeEventListener('popstate', onPopState);
+      win?.removeEventListener('pageshow', onPageShow);
+    },
   };
 }
 
-export function createBrowserExit(win: Window | undefined = globalThis.window): AppExitPort {
+export const CLOSED_TEXT = 'The app has been closed.';
+export const OPEN_AGAIN = 'Open again';
+
+/**
+ * Closing the app in a browser tab: back to the page the user came from when there is one; otherwise the
+ * window closes where the browser allows it (a window opened by a script), and else the app stops and says
+ * so, with a way to open it again.
+ */
+export function createBrowserExit(
+  back: BrowserBack,
+  win: Window | undefined = globalThis.window,
+): AppExitPort {
   return {
     exit() {
-      win?.close();
+      if (!win) return;
+      const before = back.entriesBefore();
+      back.release();
+      if (before > 0) {
+        win.history.go(before - win.history.length);
+        return;
+      }
+      win.close();
+      if (!win.closed) showClosed(win);
     },
   };
+}
+
+function isDark(colour: string): boolean {
+  const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? ['255', '255', '255']).map(Number);
+  return 0.299 * r + 0.587 * g + 0.114 * b < 128;
+}
+
+/** The colour the app was drawn on: the first opaque background below its root. */
+function appBackground(win: Window, root: Element | null): string {
+  const all = root ? [root, ...Array.from(root.querySelectorAll('*')).slice(0, 50)] : [];
+  for (const el of all) {
+    const colour = win.getComputedStyle(el).backgroundColor;
+    if (colour && colour !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(colour)) return colour;
+  }
+  return 'rgb(255, 255, 255)';
+}
+
+// Everything of the app goes, its page frame with it, so nothing of it goes on running behind this.
+function showClosed(win: Window): void {
+  const doc = win.document;
+  const background = appBackground(win, doc.getElementById('root'));
+  const colour = isDark(background) ? '#ffffff' : '#1c1b1f';
+
+  const screen = doc.createElement('main');
+  screen.setAttribute('data-testid', 'app-closed');
+  Object.assign(screen.style, {
+    position: 'fixed',
+    inset: '0',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '16px',
+    background,
+    color: colour,
+    font: '16px Roboto, system-ui, sans-serif',
+  });
+  const title = doc.createElement('h1');
+  title.textContent = doc.title;
+  Object.assign(title.style, { margin: '0', fontSize: '22px', fontWeight: '500' });
+  const text = doc.createElement('p');
+  text.textContent = CLOSED_TEXT;
+  text.style.margin = '0';
+  const again = doc.createElement('button');
+  again.type = 'button';
+  again.textContent = OPEN_AGAIN;
+  Object.assign(again.style, {
+    font: 'inherit',
+    color: 'inherit',
+    background: 'transparent',
+    border: '1px solid currentColor',
+    borderRadius: '20px',
+    padding: '8px 24px',
+    cursor: 'pointer',
+  });
+  again.addEventListener('click', () => win.location.reload());
+  screen.append(title, text, again);
+  doc.body.replaceChildren(screen);
 }

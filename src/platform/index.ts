@@ -9,19 +9,20 @@ import type { Platform } from './ports';
 import { createAsyncStoragePreferences } from './preferences';
 import { createWebShare } from './share';
 import { createOverlayToast } from './toast';
-import { frameWebViewPort } from './webview';
+import { createFrameWebViewPort } from './webview';
 
 export function createPlatform(): Platform {
   const toast = createOverlayToast();
+  const back = createBrowserBack();
   return {
-    webView: frameWebViewPort,
+    webView: createFrameWebViewPort(() => back.restart()),
     connectivity: netInfoConnectivity,
     preferences: createAsyncStoragePreferences(),
-    share: createWebShare(toast),
+    share: createWebShare(expoClipboard, toast),
     clipboard: expoClipboard,
     toast,
-    appExit: createBrowserExit(),
-    back: createBrowserBack(),
+    appExit: createBrowserExit(back),
+    back,
     appearance: webAppearance,
     clock: systemClock,
     errors: defaultErrorReporter,

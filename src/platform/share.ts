@@ -1,10 +1,16 @@
-import type { SharePort, ToastPort } from './ports';
+import type { ClipboardPort, SharePort, ToastPort } from './ports';
+
+export const SHARE_FALLBACK_TOAST = 'Copied to clipboard, ready to share';
+
+function errorName(error: unknown): string | undefined {
+  return (error as { name?: string } | null)?.name;
+}
 
 /**
- * The browser's share sheet where it has one. Without it (desktop browsers), the text goes to the clipboard
- * with a toast saying so, which is what a user can then paste anywhere.
+ * The browser's share sheet where it has one. Without it (desktop browsers), or where the browser will not
+ * open it, the text goes to the clipboard with a toast saying so, which a user can then paste anywhere.
  */
-export function createWebShare(toast: ToastPort): SharePort {
+export function createWebShare(clipboard: ClipboardPort, toast: ToastPort): SharePort {
   return {
     async shareText(text) {
       const nav = globalThis.navigator as Navigator | undefined;
@@ -13,16 +19,13 @@ export function createWebShare(toast: ToastPort): SharePort {
           await nav.share({ text });
           return;
         } catch (error) {
-          // The user closing the sheet is an answer, not a failure.
-          if ((error as { name?: string })?.name === 'AbortError') return;
-          throw error;
+          // The user closing the sheet is an answer; a sheet already open from an earlier tap has this one.
+          if (errorName(error) === 'AbortError' || errorName(error) === 'InvalidStateError') return;
+          if (errorName(error) !== 'NotAllowedError') throw error;
         }
       }
-      if (!nav?.clipboard) throw new Error('This browser can neither share nor copy text');
-      await nav.clipboard.writeText(text);
+      await clipboard.setText(text);
       toast.show(SHARE_FALLBACK_TOAST);
     },
   };
 }
-
-export const SHARE_FALLBACK_TOAST = 'Copied to clipboard, ready to share';
