@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 
 import { PlatformContext } from '../src/platform/PlatformContext';
 import type { Platform } from '../src/platform/ports';
+import { _WebViewWrapperState, type WebViewWrapper } from '../src/screens/webview_state';
 import type { DialogPresenter } from '../src/ui/dialogs';
 import type { FakePlatform } from './fakes';
 
@@ -33,3 +34,19 @@ export function createFakeDialogs(log: string[] = []) {
 }
 
 export type { FakePlatform };
+
+/** A page screen's state with fake dialogs, not yet attached, for tests that drive it without a look. */
+export function createPageScreenState(platform: FakePlatform, config: Partial<WebViewWrapper> = {}) {
+  const dialogs = createFakeDialogs(platform.log);
+  const state = new _WebViewWrapperState(
+    {
+      url: 'https://site.test/',
+      onToggleDarkMode: () => platform.log.push('toggle()'),
+      isDarkMode: false,
+      hideUrlButton: true,
+      ...config,
+    },
+    { platform, dialogs: dialogs.presenter },
+  );
+  return { state, dialogs };
+}

@@ -1,20 +1,10 @@
 // State level: the action bar's tap handler, _sharePage and _copyLink.
-import { createFakeDialogs } from '../../test/render';
+import { createPageScreenState } from '../../test/render';
 import { createFakePlatform, flush, type FakePlatform } from '../../test/fakes';
-import { _WebViewWrapperState, COPIED_TOAST, type WebViewWrapper } from './webview_state';
+import { COPIED_TOAST, type WebViewWrapper } from './webview_state';
 
 function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapper> = {}) {
-  const dialogs = createFakeDialogs(platform.log);
-  const state = new _WebViewWrapperState(
-    {
-      url: 'https://site.test/',
-      onToggleDarkMode: () => platform.log.push('toggle()'),
-      isDarkMode: false,
-      hideUrlButton: true,
-      ...config,
-    },
-    { platform, dialogs: dialogs.presenter },
-  );
+  const { state, dialogs } = createPageScreenState(platform, config);
   state.attach();
   return { state, dialogs, web: platform.lastController() };
 }

@@ -1,23 +1,13 @@
 // State level: back steps through the history, then a double press within two seconds exits.
 // The fake clock is platform.now, in microseconds.
-import { createFakeDialogs } from '../../test/render';
+import { createPageScreenState } from '../../test/render';
 import { createFakePlatform, flush, type FakePlatform } from '../../test/fakes';
 import { _WebViewWrapperState, EXIT_TOAST, EXIT_WINDOW_MICROS, type WebViewWrapper } from './webview_state';
 
 const SECOND = 1_000_000;
 
 function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapper> = {}) {
-  const dialogs = createFakeDialogs(platform.log);
-  const state = new _WebViewWrapperState(
-    {
-      url: 'https://site.test/',
-      onToggleDarkMode: () => platform.log.push('toggle()'),
-      isDarkMode: false,
-      hideUrlButton: true,
-      ...config,
-    },
-    { platform, dialogs: dialogs.presenter },
-  );
+  const { state } = createPageScreenState(platform, config);
   state.attach();
   return { state, web: platform.lastController() };
 }

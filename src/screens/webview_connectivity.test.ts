@@ -1,5 +1,5 @@
 // State level: the connectivity watch of the page screen, driven through the fake platform.
-import { createFakeDialogs } from '../../test/render';
+import { createPageScreenState } from '../../test/render';
 import { createFakePlatform, Deferred, flush, type FakePlatform } from '../../test/fakes';
 import { sameKinds } from '../platform/connectivity';
 import type { ConnectionKind, Subscription } from '../platform/ports';
@@ -16,17 +16,7 @@ const ALL_CONNECTED: ConnectionKind[] = [
 ];
 
 function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapper> = {}) {
-  const dialogs = createFakeDialogs(platform.log);
-  const state = new _WebViewWrapperState(
-    {
-      url: 'https://site.test/',
-      onToggleDarkMode: () => platform.log.push('toggle()'),
-      isDarkMode: false,
-      hideUrlButton: true,
-      ...config,
-    },
-    { platform, dialogs: dialogs.presenter },
-  );
+  const { state } = createPageScreenState(platform, config);
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   return { state, rebuilds: () => rebuilds };

@@ -24,75 +24,70 @@ function BoundField({
   );
 }
 
-interface AccessCodeDialogProps {
-  controller: TextEditingController;
+interface FieldDialogProps {
+  title: string;
+  testID: string;
+  field: ComponentProps<typeof BoundField>;
+  confirm: string;
   onDismiss: () => void;
   onCancel: () => void;
-  onSubmit: () => void;
+  onConfirm: () => void;
 }
 
-export function accessCodeDialog({ controller, onDismiss, onCancel, onSubmit }: AccessCodeDialogProps) {
+/** One text field and two actions: a text button "Cancel", then the elevated one that confirms. */
+function fieldDialog({ title, testID, field, confirm, onDismiss, onCancel, onConfirm }: FieldDialogProps) {
   return (
-    <HostedDialog onDismiss={onDismiss} testID="access-code-dialog">
-      <Dialog.Title>Enter Password</Dialog.Title>
+    <HostedDialog onDismiss={onDismiss} testID={testID}>
+      <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
-        {/* Kept out of autofill and suggestions: the code must not end up stored anywhere in clear. */}
-        <BoundField
-          controller={controller}
-          placeholder="Password"
-          secureTextEntry
-          autoFocus={false}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          autoComplete="off"
-          importantForAutofill="no"
-          keyboardType="default"
-          testID="access-code-field"
-        />
+        <BoundField autoFocus={false} autoCapitalize="none" keyboardType="default" {...field} />
       </Dialog.Content>
       <Dialog.Actions>
         <Button mode="text" onPress={onCancel}>
           Cancel
         </Button>
-        <Button mode="elevated" onPress={onSubmit}>
-          Submit
+        <Button mode="elevated" onPress={onConfirm}>
+          {confirm}
         </Button>
       </Dialog.Actions>
     </HostedDialog>
   );
 }
 
-interface AddressDialogProps {
+interface DialogProps {
   controller: TextEditingController;
   onDismiss: () => void;
   onCancel: () => void;
-  onSave: () => void;
 }
 
-export function addressDialog({ controller, onDismiss, onCancel, onSave }: AddressDialogProps) {
-  return (
-    <HostedDialog onDismiss={onDismiss} testID="address-dialog">
-      <Dialog.Title>Change URL</Dialog.Title>
-      <Dialog.Content>
-        <BoundField
-          controller={controller}
-          placeholder={ADDRESS_HINT}
-          autoFocus={false}
-          autoCapitalize="none"
-          autoCorrect
-          keyboardType="default"
-          testID="address-field"
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={onCancel}>
-          Cancel
-        </Button>
-        <Button mode="elevated" onPress={onSave}>
-          Save
-        </Button>
-      </Dialog.Actions>
-    </HostedDialog>
-  );
+export function accessCodeDialog({ controller, onSubmit, ...rest }: DialogProps & { onSubmit: () => void }) {
+  return fieldDialog({
+    ...rest,
+    title: 'Enter Password',
+    testID: 'access-code-dialog',
+    confirm: 'Submit',
+    onConfirm: onSubmit,
+    // Kept out of autofill and suggestions: the code must not end up stored anywhere in clear.
+    field: {
+      controller,
+      placeholder: 'Password',
+      secureTextEntry: true,
+      autoCorrect: false,
+      spellCheck: false,
+      autoComplete: 'off',
+      importantForAutofill: 'no',
+      testID: 'access-code-field',
+    },
+  });
+}
+
+export function addressDialog({ controller, onSave, ...rest }: DialogProps & { onSave: () => void }) {
+  return fieldDialog({
+    ...rest,
+    title: 'Change URL',
+    testID: 'address-dialog',
+    confirm: 'Save',
+    onConfirm: onSave,
+    field: { controller, placeholder: ADDRESS_HINT, autoCorrect: true, testID: 'address-field' },
+  });
 }

@@ -1,19 +1,9 @@
-import { createFakeDialogs } from '../../test/render';
+import { createPageScreenState } from '../../test/render';
 import { createFakePlatform, flush, type FakePlatform } from '../../test/fakes';
-import { _WebViewWrapperState, OPAQUE_BLACK, USER_AGENT, type WebViewWrapper } from './webview_state';
+import { OPAQUE_BLACK, USER_AGENT, type WebViewWrapper } from './webview_state';
 
 function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapper> = {}) {
-  const dialogs = createFakeDialogs(platform.log);
-  const state = new _WebViewWrapperState(
-    {
-      url: 'https://site.test/',
-      onToggleDarkMode: () => platform.log.push('toggle()'),
-      isDarkMode: false,
-      hideUrlButton: true,
-      ...config,
-    },
-    { platform, dialogs: dialogs.presenter },
-  );
+  const { state, dialogs } = createPageScreenState(platform, config);
   return { state, dialogs };
 }
 
