@@ -1,0 +1,68 @@
+// Time from navigation start to the site server receiving the request for the start page.
+import { waitFor } from '../../e2e/helpers.mjs';
+import { summarize } from './stats.mjs';
+
+const VIEWPORT = { width: 412, height: 840 };
+
+async function oneRun(browser, variant, common, requests) {
+  const site = variant.site ?? common;
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const mark = requests.mark();
+    await page.goto(variant.url, { waitUntil: 'commit' });
+    const hit = await waitFor(
+      () => requests.since(mark, (r) => r.port === site.port && r.path === site.path)[0],
+      { timeout: 30_000, interval: 10, message: `${variant.name}: a request for ${site.path}` },
+    );
+    const { navigationStart, scriptsLoaded } = await page.evaluate(() => ({
+      navigationStart: performance.timeOrigin,
+      scriptsLoaded: Math.max(
+        0,
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.initiatorType === 'script')
+          .map((e) => e.responseEnd),
+      ),
+    }));
+    const own = requests.since(mark, (r) => r.port === variant.port && r.time <= hit.time);
+    const document = own.find((r) => r.method === 'GET');
+    return {
+      firstRequestMs: hit.time - navigationStart,
+      // Navigation start is read in the browser, arrival in Node: this shows how well the clocks agree.
+      documentRequestMs: document ? document.time - navigationStart : NaN,
+      requestsBefore: own.length,
+      // Scripts in hand; what follows up to the site request is their evaluation and the first renders.
+      scriptsLoadedMs: scriptsLoaded,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * `variants`: `[{ name, url, port, site? }]`, each a page on its own server that puts the start page in a
+ * frame; `site` (`{ port, path }`) is the server it loads the start page from, when not the common one.
+ * Runs are interleaved and their order rotated, so drift in the machine's load spreads over all of them.
+ */
+export async function measureFirstRequest({ browser, variants, site, requests, runs, warmups = 1 }) {
+  const samples = new Map(variants.map((v) => [v.name, []]));
+  for (let round = 0; round < warmups + runs; round++) {
+    for (let k = 0; k < variants.length; k++) {
+      const variant = variants[(round + k) % variants.length];
+      const sample = await oneRun(browser, variant, site, requests);
+      if (round >= warmups) samples.get(variant.name).push(sample);
+    }
+  }
+  return Object.fromEntries(
+    [...samples].map(([name, list]) => [
+      name,
+      {
+        firstRequest: summarize(list.map((s) => s.firstRequestMs)),
+        documentRequest: summarize(list.map((s) => s.documentRequestMs)),
+        requestsBefore: summarize(list.map((s) => s.requestsBefore)),
+        scriptsLoaded: summarize(list.map((s) => s.scriptsLoadedMs)),
+      },
+    ]),
+  );
+}

@@ -1,0 +1,146 @@
+// Counts renders of the page screen, its web view element and its action bar while one page loads, and
+// writes them to BENCH_RENDER_OUT. Run by bench/run.mjs through bench/jest.bench.config.js; it measures
+// and never asserts, so a figure that got worse still shows in the table instead of stopping the run.
+import { act, render } from '@testing-library/react-native';
+import { writeFileSync } from 'node:fs';
+import { Profiler, type ProfilerOnRenderCallback, type ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { PlatformContext } from '../src/platform/PlatformContext';
+import type { WebViewPort } from '../src/platform/ports';
+import { WebViewWrapper } from '../src/screens/webview_screen';
+import { DialogHost } from '../src/ui/dialogs';
+import { createFakePlatform, flush } from '../test/fakes';
+
+const mockCommits = new Map<string, number>();
+const mockOnRender: ProfilerOnRenderCallback = (id) => {
+  mockCommits.set(id, (mockCommits.get(id) ?? 0) + 1);
+};
+
+// The bar is rendered inside the page screen's own module, so the profiler goes around the library's bar.
+jest.mock('react-native-paper', () => {
+  const actual = jest.requireActual('react-native-paper');
+  const React = jest.requireActual('react');
+  function ProfiledBar(props: object) {
+    return React.createElement(
+      React.Profiler,
+      { id: 'action-bar', onRender: mockOnRender },
+      React.createElement(actual.BottomNavigation.Bar, props),
+    );
+  }
+  const BottomNavigation = Object.assign(
+    (props: object) => React.createElement(actual.BottomNavigation, props),
+    actual.BottomNavigation,
+    { Bar: ProfiledBar },
+  );
+  return { ...actual, BottomNavigation };
+});
+
+const PROGRESS_EVENTS = Number(process.env.BENCH_PROGRESS_EVENTS ?? 100);
+
+function counts() {
+  return {
+    pageScreen: mockCommits.get('page-screen') ?? 0,
+    webView: mockCommits.get('web-view') ?? 0,
+    actionBar: mockCommits.get('action-bar') ?? 0,
+  };
+}
+
+function profiledPlatform() {
+  const platform = createFakePlatform();
+  const fake = platform.webView;
+  const webView: WebViewPort = {
+    createController: () => fake.createController(),
+    View: (props) => (
+      <Profiler id="web-view" onRender={mockOnRender}>
+        <fake.View {...props} />
+      </Profiler>
+    ),
+  };
+  platform.webView = webView;
+  return platform;
+}
+
+test('renders per page load', async () => {
+  const platform = profiledPlatform();
+  const screen = (isDarkMode: boolean): ReactElement => (
+    <PlatformContext.Provider value={platform}>
+      <PaperProvider>
+        <DialogHost>
+          <Profiler id="page-screen" onRender={mockOnRender}>
+            <WebViewWrapper
+              url="https://site.test/"
+              onToggleDarkMode={() => undefined}
+              isDarkMode={isDarkMode}
+              hideUrlButton
+            />
+          </Profiler>
+        </DialogHost>
+      </PaperProvider>
+    </PlatformContext.Provider>
+  );
+
+  const phases: Record<string, ReturnType<typeof counts> & Record<string, number>> = {};
+  const measure = async (name: string, run: () => Promise<void>, extra: () => Record<string, number>) => {
+    mockCommits.clear();
+    const rendersBefore = [...platform.webViewRenders.values()].reduce((a, b) => a + b, 0);
+    await run();
+    const rendersAfter = [...platform.webViewRenders.values()].reduce((a, b) => a + b, 0);
+    phases[name] = { ...counts(), webViewElement: rendersAfter - rendersBefore, ...extra() };
+  };
+
+  const view = { current: undefined as ReturnType<typeof render> | undefined };
+  await measure(
+    'mount',
+    async () => {
+      view.current = render(screen(false));
+      await act(() => flush());
+    },
+    () => ({ controllers: platform.controllers.length }),
+  );
+
+  const controller = platform.lastController();
+  await measure(
+    'pageLoad',
+    async () => {
+      for (let i = 1; i <= PROGRESS_EVENTS; i++) {
+        act(() => controller.progress(i));
+      }
+      act(() => controller.finished());
+      await act(() => flush());
+    },
+    () => ({ events: PROGRESS_EVENTS + 1 }),
+  );
+
+  await measure(
+    'modeSwitch',
+    async () => {
+      view.current!.rerender(screen(true));
+      await act(() => flush());
+    },
+    () => ({}),
+  );
+
+  const reloads = () => platform.log.filter((entry) => /^web\d+\.reload\(\)$/.test(entry)).length;
+  const reloadsBefore = reloads();
+  await measure(
+    'offlineFlap',
+    async () => {
+      await act(async () => {
+        platform.connectivity.emit(['none']);
+        await flush();
+      });
+      await act(async () => {
+        platform.connectivity.emit(['wifi']);
+        await flush();
+      });
+    },
+    () => ({ reloads: reloads() - reloadsBefore }),
+  );
+
+  view.current!.unmount();
+  const out = process.env.BENCH_RENDER_OUT;
+  const result = { progressEvents: PROGRESS_EVENTS, phases, errorsReported: platform.errorsReported.length };
+  if (out) writeFileSync(out, JSON.stringify(result, null, 2) + '\n');
+  else console.log(JSON.stringify(result, null, 2));
+});

@@ -1,0 +1,572 @@
+// `npm run bench`: what the app costs at start, per page load and over a long session, beside references
+// built in the same run. Prints one table and writes it to bench/results.md. Figures never fail the run;
+// a piece that could not be measured does (exit 1), after the rest of the table is printed.
+import { spawn } from 'node:child_process';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { launchBrowser } from '../e2e/helpers.mjs';
+import { startServer } from '../e2e/server.mjs';
+import { exportProject, writePlainPage, writeReferenceProjects } from './lib/build.mjs';
+import { measureExport } from './lib/bundle.mjs';
+import { bytes, count, markdownTable, ms, ratio, signed, signedBytes, spread } from './lib/format.mjs';
+import { recordRequests } from './lib/requests.mjs';
+import { measureAppSession, measurePlainSession } from './lib/session.mjs';
+import { measureFirstRequest } from './lib/startup.mjs';
+import { slope } from './lib/stats.mjs';
+import { byPackage, largest } from './lib/sourcemap.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const WORK = path.join(ROOT, 'bench', '.work');
+const RESULTS = path.join(ROOT, 'bench', 'results.md');
+const PIECES = ['bundle', 'startup', 'render', 'session'];
+
+function readConfig(env = process.env) {
+  const quick = env.BENCH_QUICK === '1';
+  const int = (name, fallback, min = 1) => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return fallback;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < min)
+      throw new Error(`${name} must be a whole number ≥ ${min}; got ${raw}`);
+    return n;
+  };
+  const only = (env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+  const unknown = only.filter((p) => !PIECES.includes(p));
+  if (unknown.length) throw new Error(`BENCH_ONLY takes ${PIECES.join(', ')}; got ${unknown.join(', ')}`);
+  return {
+    pieces: new Set(only.length ? only : PIECES),
+    runs: int('BENCH_RUNS', quick ? 5 : 15),
+    navigations: int('BENCH_NAVIGATIONS', quick ? 100 : 1000),
+    switches: int('BENCH_SWITCHES', quick ? 20 : 100),
+    flaps: int('BENCH_FLAPS', quick ? 10 : 100),
+    progressEvents: int('BENCH_PROGRESS_EVENTS', 100),
+  };
+}
+
+const log = (message) => console.log(`bench: ${message}`);
+
+async function timed(label, run) {
+  const start = Date.now();
+  log(`${label}…`);
+  const value = await run();
+  log(`${label} done in ${((Date.now() - start) / 1000).toFixed(1)} s`);
+  return value;
+}
+
+function runCommand(command, args, { env = {}, logFile } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
+    });
+    let text = '';
+    for (const stream of [child.stdout, child.stderr]) stream.on('data', (chunk) => (text += chunk));
+    child.once('error', reject);
+    child.once('exit', async (status, signal) => {
+      if (logFile) await writeFile(logFile, text);
+      resolve({ code: signal ? 128 : status, text });
+    });
+  });
+}
+
+async function versionOf(pkg) {
+  try {
+    return JSON.parse(await readFile(path.join(ROOT, 'node_modules', pkg, 'package.json'), 'utf8')).version;
+  } catch {
+    return '?';
+  }
+}
+
+async function gitState() {
+  const top = await runCommand('git', ['rev-parse', '--show-toplevel']).catch(() => null);
+  if (!top || top.code !== 0 || path.resolve(top.text.trim()) !== ROOT) return 'not a git checkout';
+  const head = await runCommand('git', ['rev-parse', '--short', 'HEAD']).catch(() => null);
+  const dirty = await runCommand('git', [
+    'status',
+    '--porcelain',
+    '--',
+    'src',
+    'index.ts',
+    'app.config.ts',
+  ]).catch(() => null);
+  if (!head || head.code !== 0) return 'unknown';
+  return `${head.text.trim()}${dirty && dirty.text.trim() ? ' with uncommitted changes in the app' : ''}`;
+}
+
+// --- pieces ---
+
+async function buildAll(startUrl, config) {
+  const out = (name) => path.join(WORK, name);
+  const logFile = (name) => path.join(WORK, `export-${name}.log`);
+  const needRefs = config.pieces.has('bundle') || config.pieces.has('startup');
+  const needModules = config.pieces.has('bundle');
+  const refs = await writeReferenceProjects(WORK, ROOT, startUrl);
+  const appExport = (extra) =>
+    exportProject({ root: ROOT, projectDir: ROOT, env: { START_URL: startUrl }, ...extra });
+  // The app first and alone: its --clear empties the bundler cache that every other export shares.
+  const app = await timed('exporting the app (android + web)', () =>
+    appExport({
+      outDir: out('app-dist'),
+      platforms: ['android', 'web'],
+      clear: true,
+      logFile: logFile('app'),
+    }),
+  );
+  const webFiles = (await measureExport(app.outDir)).web?.files ?? [];
+  const bundleText = await Promise.all(webFiles.map((f) => readFile(f, 'utf8')));
+  if (!bundleText.some((t) => t.includes(startUrl))) {
+    throw new Error(`the app's web export does not carry START_URL ${startUrl}; was the app config read?`);
+  }
+  if (!needRefs) return { app };
+
+  const jsOnly = (run) => (needModules ? run() : Promise.resolve(null));
+  const [appJs, floorView, floorIframe] = await timed('exporting the reference apps and the Android JS', () =>
+    Promise.all([
+      jsOnly(() =>
+        appExport({
+          outDir: out('app-android-js'),
+          platforms: ['android'],
+          bytecode: false,
+          logFile: logFile('app-js'),
+        }),
+      ),
+      // One project's exports one after the other: they share its .expo folder.
+      (async () => {
+        const both = await exportProject({
+          root: ROOT,
+          projectDir: refs.floorView,
+          outDir: out('floor-view-dist'),
+          platforms: ['android', 'web'],
+          logFile: logFile('floor-view'),
+        });
+        const js = await jsOnly(() =>
+          exportProject({
+            root: ROOT,
+            projectDir: refs.floorView,
+            outDir: out('floor-view-android-js'),
+            platforms: ['android'],
+            bytecode: false,
+            logFile: logFile('floor-view-js'),
+          }),
+        );
+        return { ...both, jsDir: js?.outDir };
+      })(),
+      exportProject({
+        root: ROOT,
+        projectDir: refs.floorIframe,
+        outDir: out('floor-iframe-dist'),
+        platforms: ['web'],
+        logFile: logFile('floor-iframe'),
+      }),
+    ]),
+  );
+  return {
+    app: { ...app, measured: await measureExport(app.outDir, { androidJsDir: appJs?.outDir }) },
+    floorView: {
+      ...floorView,
+      measured: await measureExport(floorView.outDir, { androidJsDir: floorView.jsDir }),
+    },
+    floorIframe,
+  };
+}
+
+async function runRenderBench(config) {
+  const out = path.join(WORK, 'render.json');
+  await rm(out, { force: true });
+  const { code, text } = await runCommand(
+    path.join(ROOT, 'node_modules', '.bin', 'jest'),
+    ['--config', 'bench/jest.bench.config.js', '--ci', '--silent'],
+    {
+      env: { BENCH_RENDER_OUT: out, BENCH_PROGRESS_EVENTS: String(config.progressEvents) },
+      logFile: path.join(WORK, 'render.log'),
+    },
+  );
+  const result = await readFile(out, 'utf8').then(JSON.parse, () => null);
+  if (code !== 0 || !result) {
+    throw new Error(
+      `the render benchmark failed (exit ${code}):\n${text.trim().split('\n').slice(-25).join('\n')}`,
+    );
+  }
+  return result;
+}
+
+// --- table ---
+
+function bundleRows(builds) {
+  const app = builds.app.measured;
+  const floor = builds.floorView?.measured;
+  const rows = [{ section: 'Start-up bundle (app vs. an app that renders one View)' }];
+  const pair = (label, a, b, fmt = bytes) => rows.push([label, fmt(a), fmt(b), ratio(a, b)]);
+  pair('Android Hermes bytecode, raw', app.android?.raw, floor?.android?.raw);
+  pair('Android Hermes bytecode, gzip', app.android?.gzip, floor?.android?.gzip);
+  pair('Android JS before bytecode, raw', app.androidJs?.raw, floor?.androidJs?.raw);
+  pair('Web JS, raw', app.web?.raw, floor?.web?.raw);
+  pair('Web JS, gzip', app.web?.gzip, floor?.web?.gzip);
+  pair('Modules, Android', builds.app.modules.android, builds.floorView?.modules.android, count);
+  pair('Modules, web', builds.app.modules.web, builds.floorView?.modules.web, count);
+  const names = builds.app.assets.join(', ');
+  for (const platform of ['android', 'web']) {
+    const mine = app.assets[platform];
+    const theirs = floor?.assets[platform];
+    const files = (n) => `${n} file${n === 1 ? '' : 's'}`;
+    rows.push([
+      `Assets, ${platform === 'android' ? 'Android' : 'web'}${names ? ` (${names})` : ''}`,
+      `${files(mine.count)}, ${bytes(mine.bytes)}`,
+      theirs ? `${files(theirs.count)}, ${bytes(theirs.bytes)}` : '—',
+      ratio(mine.bytes, theirs?.bytes),
+    ]);
+  }
+
+  const attribution = (m) => m?.attribution;
+  const modulesOf = (label, a, b) => {
+    if (!a) return;
+    rows.push({
+      section: `${label}: largest modules (of ${bytes(a.attributed + a.unattributed)}; ${bytes(a.unattributed)} not placed in a module)`,
+    });
+    for (const [source, size] of largest(a.bySource, 10)) {
+      const there = b?.bySource.get(source);
+      rows.push([source, bytes(size), there === undefined ? 'absent' : bytes(there), ratio(size, there)]);
+    }
+  };
+  modulesOf('Android JS (what Hermes compiles)', attribution(app.androidJs), attribution(floor?.androidJs));
+  modulesOf('Web JS', attribution(app.web), attribution(floor?.web));
+
+  const a = attribution(app.androidJs);
+  if (a) {
+    const mine = byPackage(a.bySource);
+    const theirs = floor?.androidJs?.attribution
+      ? byPackage(floor.androidJs.attribution.bySource)
+      : new Map();
+    const added = new Map([...mine].map(([name, size]) => [name, size - (theirs.get(name) ?? 0)]));
+    rows.push({ section: 'Android JS: packages that add the most over the floor' });
+    for (const [name] of largest(added, 10)) {
+      const there = theirs.get(name);
+      rows.push([
+        name,
+        bytes(mine.get(name)),
+        there === undefined ? 'absent' : bytes(there),
+        ratio(mine.get(name), there),
+      ]);
+    }
+  }
+  return rows;
+}
+
+function startupRows(startup, config) {
+  const app = startup.app;
+  const floor = startup.floorIframe;
+  const plain = startup.plain;
+  return [
+    { section: `Time to the site's first request (Chromium, loopback, ${config.runs} runs each)` },
+    [
+      'App web export',
+      spread(app.firstRequest),
+      `iframe-only app: ${ms(floor.firstRequest.median)}`,
+      ratio(app.firstRequest.median, floor.firstRequest.median),
+    ],
+    [
+      'App web export',
+      ms(app.firstRequest.median),
+      `plain HTML page: ${ms(plain.firstRequest.median)}`,
+      ratio(app.firstRequest.median, plain.firstRequest.median),
+    ],
+    [
+      'Iframe-only app (reference a)',
+      spread(floor.firstRequest),
+      `plain HTML page: ${ms(plain.firstRequest.median)}`,
+      ratio(floor.firstRequest.median, plain.firstRequest.median),
+    ],
+    ['Plain HTML page with the iframe (reference b)', spread(plain.firstRequest), '—', '—'],
+    [
+      'App: scripts downloaded by (from navigation start)',
+      ms(app.scriptsLoaded.median),
+      `iframe-only app: ${ms(floor.scriptsLoaded.median)}`,
+      ratio(app.scriptsLoaded.median, floor.scriptsLoaded.median),
+    ],
+    [
+      'App: script run and first renders, to the site request',
+      ms(app.firstRequest.median - app.scriptsLoaded.median),
+      `iframe-only app: ${ms(floor.firstRequest.median - floor.scriptsLoaded.median)}`,
+      ratio(
+        app.firstRequest.median - app.scriptsLoaded.median,
+        floor.firstRequest.median - floor.scriptsLoaded.median,
+      ),
+    ],
+    [
+      'Requests to its own server before the site request',
+      count(app.requestsBefore.median),
+      `iframe-only app: ${count(floor.requestsBefore.median)}`,
+      ratio(app.requestsBefore.median, floor.requestsBefore.median),
+    ],
+  ];
+}
+
+function renderRows(render) {
+  const p = render.phases;
+  const controllers = p.mount.controllers;
+  const webViewTotal = Object.values(p).reduce((sum, phase) => sum + phase.webViewElement, 0);
+  return [
+    {
+      section: `Rendering per page load (jest, fake platform; ${render.progressEvents} progress events + page finished)`,
+    },
+    [
+      'Page screen commits during the page load',
+      count(p.pageLoad.pageScreen),
+      `${count(p.pageLoad.events)} events`,
+      ratio(p.pageLoad.pageScreen, p.pageLoad.events),
+    ],
+    [
+      'Web view element renders per controller (whole run)',
+      count(webViewTotal / controllers),
+      '1',
+      ratio(webViewTotal / controllers, 1),
+    ],
+    ['Web view element renders during the page load', count(p.pageLoad.webViewElement), '0', '—'],
+    ['Action bar renders during the page load', count(p.pageLoad.actionBar), '0', '—'],
+    [
+      'Renders at mount: page screen / web view / action bar',
+      `${p.mount.pageScreen} / ${p.mount.webView} / ${p.mount.actionBar}`,
+      '— / 1 / 1',
+      '—',
+    ],
+    [
+      'Mode switch: web view / action bar renders',
+      `${p.modeSwitch.webViewElement} / ${p.modeSwitch.actionBar}`,
+      '0 / 1',
+      '—',
+    ],
+    [
+      'Offline + online: web view / action bar renders, reloads',
+      `${p.offlineFlap.webViewElement} / ${p.offlineFlap.actionBar}, ${p.offlineFlap.reloads}`,
+      '0 / 0, 1',
+      '—',
+    ],
+  ];
+}
+
+const MB = (n) => (Number.isFinite(n) ? (n / 1024 / 1024).toFixed(2) : '—');
+const KB = (n) => (Number.isFinite(n) ? (n / 1024).toFixed(0) : '—');
+
+function growthRows(unit, one, app, ref, refLabel) {
+  const rows = [];
+  if (!app || app.length === 0) return rows;
+  const ops = app.map((s) => count(s.ops)).join(' / ');
+  const series = (list, key, fmt) => (list ? list.map((s) => fmt(s[key])).join(' / ') : '—');
+  const last2 = (list, key) =>
+    list && list.length >= 2
+      ? slope(
+          { ops: list.at(-2).ops, value: list.at(-2)[key] },
+          { ops: list.at(-1).ops, value: list.at(-1)[key] },
+        )
+      : NaN;
+  const span = app.length >= 2 ? `${count(app.at(-2).ops)}→${count(app.at(-1).ops)}` : '';
+  const withRef = (text) => (ref ? `${refLabel}: ${text}` : '—');
+  const listeners = (s) => s.windowListeners + s.documentListeners;
+  const withListeners = (list) => list?.map((s) => ({ ...s, listeners: listeners(s) }));
+  const a = withListeners(app);
+  const r = withListeners(ref);
+
+  rows.push([
+    `JS heap after ${ops} ${unit} (MiB)`,
+    series(a, 'heap', MB),
+    withRef(series(r, 'heap', MB)),
+    '—',
+  ]);
+  const hs = last2(a, 'heap');
+  const hr = last2(r, 'heap');
+  rows.push([
+    `JS heap growth per ${one} (${span})`,
+    signedBytes(hs),
+    withRef(signedBytes(hr)),
+    ratio(hs, hr, { floor: 64 }),
+  ]);
+  const os_ = last2(a, 'jsObjectBytes');
+  const or_ = last2(r, 'jsObjectBytes');
+  rows.push([
+    `JS objects in heap snapshot after ${ops} (KiB; no compiled code); per ${one}`,
+    `${series(a, 'jsObjectBytes', KB)}; ${signedBytes(os_)}`,
+    withRef(`${series(r, 'jsObjectBytes', KB)}; ${signedBytes(or_)}`),
+    ratio(os_, or_, { floor: 64 }),
+  ]);
+  const oc = last2(a, 'jsObjectCount');
+  const ocr = last2(r, 'jsObjectCount');
+  rows.push([
+    `JS object count after ${ops}; per ${one}`,
+    `${series(a, 'jsObjectCount', count)}; ${signed(oc, '', 2)}`,
+    withRef(`${series(r, 'jsObjectCount', count)}; ${signed(ocr, '', 2)}`),
+    ratio(oc, ocr, { floor: 0.5 }),
+  ]);
+  rows.push([
+    `Listeners on window + document after ${ops}`,
+    series(a, 'listeners', count),
+    withRef(series(r, 'listeners', count)),
+    '—',
+  ]);
+  for (const [key, name] of [
+    ['jsEventListeners', 'JS event listeners (renderer)'],
+    ['nodes', 'DOM nodes (renderer)'],
+    ['documents', 'Documents (renderer)'],
+  ]) {
+    const s = last2(a, key);
+    const t = last2(r, key);
+    rows.push([
+      `${name} after ${ops}; per ${one}`,
+      `${series(a, key, count)}; ${signed(s, '', 2)}`,
+      withRef(`${series(r, key, count)}; ${signed(t, '', 2)}`),
+      ratio(s, t, { floor: 0.01 }),
+    ]);
+  }
+  return rows;
+}
+
+function sessionRows(app, plain, config) {
+  const rows = [
+    { section: 'Long session (Chromium, app web export; growth is the slope between the last two counts)' },
+  ];
+  rows.push(...growthRows('navigations', 'navigation', app.navigations, plain?.navigations, 'plain page'));
+  rows.push(...growthRows('mode switches', 'switch', app.switches, null, ''));
+  rows.push(
+    ...growthRows('offline/online flaps', 'flap', app.flaps?.samples, plain?.flaps?.samples, 'plain page'),
+  );
+  if (app.flaps) {
+    const n = app.flaps.startPageRequests;
+    rows.push([
+      'Start-page requests per flap',
+      `${(n / config.flaps).toFixed(2)} (${n} for ${config.flaps})`,
+      '1',
+      ratio(n / config.flaps, 1),
+    ]);
+  }
+  if (app.pageErrors) rows.push(['Page errors during the session', count(app.pageErrors.length), '0', '—']);
+  return rows;
+}
+
+// --- main ---
+
+async function main() {
+  const started = Date.now();
+  const config = readConfig();
+  await mkdir(WORK, { recursive: true });
+  const errors = [];
+  const attempt = async (name, run) => {
+    try {
+      return await run();
+    } catch (err) {
+      errors.push(`${name}: ${err.message}`);
+      console.error(`bench: ${name} failed: ${err.stack ?? err}`);
+      return null;
+    }
+  };
+
+  const requests = recordRequests();
+  const appOut = path.join(WORK, 'app-dist');
+  // The site's server comes first: the start address, port included, is baked into the app at export.
+  const siteServer = await startServer({ port: 0, distDir: appOut });
+  const site = { port: siteServer.port, root: siteServer.url, path: '/site/', url: `${siteServer.url}site/` };
+  const servers = [siteServer];
+  const serve = async (distDir) => {
+    const server = await startServer({ port: 0, distDir });
+    servers.push(server);
+    return server;
+  };
+  let plainServer;
+  const servePlain = async () =>
+    (plainServer ??= await serve(await writePlainPage(path.join(WORK, 'plain'), site.url)));
+  let browser;
+  const rows = [];
+  try {
+    const needBuild = ['bundle', 'startup', 'session'].some((p) => config.pieces.has(p));
+    const renderJob = config.pieces.has('render')
+      ? attempt('render', () => timed('render counts under jest', () => runRenderBench(config)))
+      : Promise.resolve(null);
+    const builds = needBuild ? await attempt('build', () => buildAll(site.url, config)) : null;
+    const render = await renderJob;
+
+    if (builds && config.pieces.has('bundle')) rows.push(...bundleRows(builds));
+
+    const needBrowser = builds && (config.pieces.has('startup') || config.pieces.has('session'));
+    if (needBrowser) browser = await launchBrowser();
+
+    if (needBrowser && config.pieces.has('startup')) {
+      const startup = await attempt('startup', async () => {
+        // Each page on a server of its own, so all three reach the site as a cross-origin frame.
+        const appServer = await serve(appOut);
+        const floorServer = await serve(builds.floorIframe.outDir);
+        const plain = await servePlain();
+        return timed('time to first request', () =>
+          measureFirstRequest({
+            browser,
+            site,
+            requests,
+            runs: config.runs,
+            variants: [
+              { name: 'app', url: appServer.url, port: appServer.port },
+              { name: 'floorIframe', url: floorServer.url, port: floorServer.port },
+              { name: 'plain', url: plain.url, port: plain.port },
+            ],
+          }),
+        );
+      });
+      if (startup) {
+        rows.push(...startupRows(startup, config));
+        const clock = ['app', 'floorIframe', 'plain']
+          .map((k) => ms(startup[k].documentRequest.median))
+          .join(' / ');
+        config.clockNote = `navigation start to the page's own request (clock check; app / iframe-only / plain): ${clock}`;
+      }
+    }
+
+    if (render) rows.push(...renderRows(render));
+
+    if (needBrowser && config.pieces.has('session')) {
+      const counts = { navigations: config.navigations, switches: config.switches, flaps: config.flaps };
+      const app = await attempt('session', () =>
+        timed('long session, app', () =>
+          measureAppSession({ browser, base: site.root, site, requests, counts }),
+        ),
+      );
+      const plain = await attempt('session reference', async () => {
+        const server = await servePlain();
+        return timed('long session, plain page', () =>
+          measurePlainSession({ browser, base: server.url, site, counts }),
+        );
+      });
+      if (app) {
+        rows.push(...sessionRows(app, plain, config));
+        for (const e of [...app.errors, ...(plain?.errors ?? [])]) errors.push(`session: ${e}`);
+      }
+    }
+  } finally {
+    await browser?.close();
+    for (const s of servers) await s.close();
+    requests.stop();
+  }
+
+  const machine = [
+    `- Date: ${new Date().toISOString()}`,
+    `- Machine: ${os.cpus().length} cores (${os.cpus()[0]?.model.trim() ?? '?'}), ${bytes(os.totalmem())} memory, ${os.type()} ${os.release()}`,
+    `- Node ${process.version}; ${browser ? `Chromium ${browser.version()}` : 'no browser run'}; playwright-core ${await versionOf('playwright-core')}; expo ${await versionOf('expo')}; react-native ${await versionOf('react-native')}; react-native-web ${await versionOf('react-native-web')}`,
+    `- App: ${await gitState()}`,
+    `- Counts: ${config.runs} start-up runs per page, ${config.navigations} navigations, ${config.switches} mode switches, ${config.flaps} flaps, ${config.progressEvents} progress events (BENCH_QUICK, BENCH_RUNS, BENCH_NAVIGATIONS, BENCH_SWITCHES, BENCH_FLAPS, BENCH_PROGRESS_EVENTS)`,
+    ...(config.clockNote ? [`- ${config.clockNote}`] : []),
+    `- Total time: ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    ...errors.map((e) => `- Not measured: ${e.split('\n')[0]}`),
+  ];
+  const report = `${markdownTable(rows)}\n\n${machine.join('\n')}\n`;
+  console.log(`\n${report}`);
+  await writeFile(RESULTS, `# Benchmark results\n\n${report}`);
+  log(`written to ${path.relative(ROOT, RESULTS)}`);
+  return errors.length === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(`bench: ${err.stack ?? err}`);
+    process.exit(1);
+  },
+);
