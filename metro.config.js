@@ -1,0 +1,21 @@
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Paper bundles MaterialCommunityIcons (a 1.3 MB font and a 180 KiB glyph map) for its default icons, while
+// the app draws every icon with MaterialIcons through the provider's settings; point Paper at that set.
+const paperDir = `${path.sep}react-native-paper${path.sep}`;
+const paperIcons = path.join(__dirname, 'config', 'paperDefaultIcons.js');
+const PAPER_ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  PAPER_ICON_SETS.has(moduleName) && context.originModulePath.includes(paperDir)
+    ? { type: 'sourceFile', filePath: paperIcons }
+    : context.resolveRequest(context, moduleName, platform);
+
+module.exports = config;
