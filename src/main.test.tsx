@@ -151,15 +151,7 @@ describe('dark-mode switch', () => {
   });
 
   it('from the bar flips the theme and the icon without re-creating the page', async () => {
-    const platform = createFakePlatform();
-    render(
-      <PlatformContext.Provider value={platform}>
-        <MyApp initialUrl="https://site.test/" isDarkMode={false} />
-      </PlatformContext.Provider>,
-    );
-    await act(flush);
-    measureBar();
-    fireEvent.press(screen.getByRole('tab', { name: 'Mode' }));
+    const platform = await pressModeInLightShell();
     await waitFor(() => expect(backgroundOf('page-screen')).toBe('#000000'));
     expect(platform.preferences.values.get('is_dark_mode')).toBe(true);
     expect(platform.controllers).toHaveLength(1);
@@ -173,15 +165,7 @@ describe('theme change', () => {
 
   it('moves the colours linearly over 200 ms', async () => {
     jest.useFakeTimers();
-    const platform = createFakePlatform();
-    render(
-      <PlatformContext.Provider value={platform}>
-        <MyApp initialUrl="https://site.test/" isDarkMode={false} />
-      </PlatformContext.Provider>,
-    );
-    await act(flush);
-    measureBar();
-    fireEvent.press(screen.getByRole('tab', { name: 'Mode' }));
+    await pressModeInLightShell();
     await act(flush);
     act(() => jest.advanceTimersByTime(100));
     const mid = String(backgroundOf('page-screen'));
@@ -192,6 +176,19 @@ describe('theme change', () => {
     expect(backgroundOf('page-screen')).toBe('#000000');
   });
 });
+
+async function pressModeInLightShell() {
+  const platform = createFakePlatform();
+  render(
+    <PlatformContext.Provider value={platform}>
+      <MyApp initialUrl="https://site.test/" isDarkMode={false} />
+    </PlatformContext.Provider>,
+  );
+  await act(flush);
+  measureBar();
+  fireEvent.press(screen.getByRole('tab', { name: 'Mode' }));
+  return platform;
+}
 
 // The bar ignores presses until it has been measured.
 function measureBar() {
