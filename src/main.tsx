@@ -208,7 +208,11 @@ export function UrlInputScreen() {
             Invalid URL
           </HelperText>
         )}
-        <Button mode="elevated" onPress={() => void state._saveAndOpen().catch(platform.errors.report)}>
+        <Button
+          mode="elevated"
+          style={styles.open}
+          onPress={() => void state._saveAndOpen().catch(platform.errors.report)}
+        >
           Open
         </Button>
       </View>
@@ -220,4 +224,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   urlBody: { flex: 1, justifyContent: 'center', padding: 16, gap: 8 },
   prompt: { fontSize: 18 },
+  open: { alignSelf: 'center' },
 });
