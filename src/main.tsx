@@ -223,6 +223,6 @@ export function UrlInputScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   urlBody: { flex: 1, justifyContent: 'center', padding: 16, gap: 8 },
-  prompt: { fontSize: 18 },
+  prompt: { fontSize: 18, textAlign: 'center' },
   open: { alignSelf: 'center' },
 });
