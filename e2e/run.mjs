@@ -22,7 +22,7 @@ function runTests(files, flags, baseUrl, variantUrls = {}) {
     const child = spawn(
       process.execPath,
       // One file at a time: all files share one server, and its request counts must not interleave.
-      ['--test', '--test-reporter=spec', '--test-concurrency=1', ...flags, ...files],
+      ['--test', '--test-concurrency=1', ...flags, ...files],
       {
         cwd: ROOT,
         stdio: 'inherit',
