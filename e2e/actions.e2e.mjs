@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
   barItem,
   browserBack,
   getCounts,
-  launchBrowser,
+  useBrowser,
   modeIcon,
   releaseSlow,
   resetCounts,
@@ -51,14 +51,10 @@ async function loadedPage(page, title) {
 }
 
 describe('action bar on the web', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(() => browser?.close());
+  const browser = useBrowser();
 
   it('Copy puts the address of the page shown on the clipboard and says so', (t) =>
-    withApp(browser, t, {}, async (app) => {
+    withApp(browser(), t, {}, async (app) => {
       const { page } = app;
       const frame = await loadedPage(page, 'Fixture Home');
       await barItem(page, 'Copy').click();
@@ -75,7 +71,7 @@ describe('action bar on the web', () => {
     }));
 
   it('Share hands the title, a line feed and the address to the share sheet', (t) =>
-    withApp(browser, t, { init: [recordShares] }, async (app) => {
+    withApp(browser(), t, { init: [recordShares] }, async (app) => {
       const { page } = app;
       const frame = await loadedPage(page, 'Fixture Home');
       await barItem(page, 'Share').click();
@@ -97,7 +93,7 @@ describe('action bar on the web', () => {
     }));
 
   it('Share does nothing until the page has loaded, while Copy gives the page still shown', (t) =>
-    withApp(browser, t, { init: [recordShares] }, async (app) => {
+    withApp(browser(), t, { init: [recordShares] }, async (app) => {
       const { page } = app;
       const frame = await loadedPage(page, 'Fixture Home');
       await frame.click('#to-slow', { noWaitAfter: true });
@@ -119,7 +115,7 @@ describe('action bar on the web', () => {
     }));
 
   it('Share without a share sheet copies the text and says it is ready to share', (t) =>
-    withApp(browser, t, { init: [withoutShareSheet] }, async (app) => {
+    withApp(browser(), t, { init: [withoutShareSheet] }, async (app) => {
       const { page } = app;
       assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined');
       await loadedPage(page, 'Fixture Home');
@@ -130,7 +126,7 @@ describe('action bar on the web', () => {
     }));
 
   it('Mode switches the look and keeps the choice, without reloading the page or losing its history', (t) =>
-    withApp(browser, t, { colorScheme: 'light' }, async (app) => {
+    withApp(browser(), t, { colorScheme: 'light' }, async (app) => {
       const { page } = app;
       const frame = await loadedPage(page, 'Fixture Home');
       await frame.click('#to-page2');

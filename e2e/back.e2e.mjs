@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { ACCESS_CODE, variantBaseUrl } from './variants.mjs';
 import {
   baseUrl,
   browserBack,
-  launchBrowser,
+  useBrowser,
   openBareTab,
   siteFrame,
   siteUrl,
@@ -24,23 +24,24 @@ async function follow(page, steps, base) {
   }
 }
 
+/** From the start page, two links deep: two steps of history in the frame. */
+async function walkToPage3(page) {
+  await siteFrame(page, { title: 'Fixture Home' });
+  await follow(page, [
+    ['#to-page2', 'Fixture Page 2'],
+    ['#to-page3', 'Fixture Page 3'],
+  ]);
+}
+
 const toastCount = (page) => page.getByTestId('toast').filter({ hasText: EXIT_TOAST }).count();
 
 describe('back on the web', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(() => browser?.close());
+  const browser = useBrowser();
 
   it('steps back through the page history, asks for a second press, then returns to where the user came from', (t) =>
-    withApp(browser, t, { cameFrom: siteUrl('page3.html') }, async (app) => {
+    withApp(browser(), t, { cameFrom: siteUrl('page3.html') }, async (app) => {
       const { page } = app;
-      await siteFrame(page, { title: 'Fixture Home' });
-      await follow(page, [
-        ['#to-page2', 'Fixture Page 2'],
-        ['#to-page3', 'Fixture Page 3'],
-      ]);
+      await walkToPage3(page);
 
       for (const title of ['Fixture Page 2', 'Fixture Home']) {
         await browserBack(page);
@@ -61,13 +62,9 @@ describe('back on the web', () => {
     }));
 
   it('after a reload starts the app afresh, back asks for a second press at once and then leaves', (t) =>
-    withApp(browser, t, { cameFrom: siteUrl('page3.html') }, async (app) => {
+    withApp(browser(), t, { cameFrom: siteUrl('page3.html') }, async (app) => {
       const { page } = app;
-      await siteFrame(page, { title: 'Fixture Home' });
-      await follow(page, [
-        ['#to-page2', 'Fixture Page 2'],
-        ['#to-page3', 'Fixture Page 3'],
-      ]);
+      await walkToPage3(page);
       await page.reload();
       await siteFrame(page, { title: 'Fixture Home' });
 
@@ -82,7 +79,7 @@ describe('back on the web', () => {
 
   it('after a change of address, back asks for a second press at once and then leaves', (t) => {
     const base = variantBaseUrl('url-button');
-    return withApp(browser, t, { base, cameFrom: siteUrl('page3.html', base) }, async (app) => {
+    return withApp(browser(), t, { base, cameFrom: siteUrl('page3.html', base) }, async (app) => {
       const { page } = app;
       await siteFrame(page, { title: 'Fixture Home', base });
       await follow(page, [['#to-page2', 'Fixture Page 2']], base);
@@ -107,7 +104,7 @@ describe('back on the web', () => {
   });
 
   it('closes a window that a script opened for the app', (t) =>
-    withApp(browser, t, { path: 'site/page2.html' }, async (app) => {
+    withApp(browser(), t, { path: 'site/page2.html' }, async (app) => {
       const opened = app.context.waitForEvent('page');
       await app.page.evaluate((url) => window.open(url), baseUrl());
       const popup = await opened;
@@ -122,7 +119,7 @@ describe('back on the web', () => {
     }));
 
   it('shows the app as closed when there is nowhere to return to, and opens it again on request', (t) =>
-    withApp(browser, t, { path: 'site/page2.html' }, async (app) => {
+    withApp(browser(), t, { path: 'site/page2.html' }, async (app) => {
       const tab = await openBareTab(app.page, baseUrl());
       await siteFrame(tab, { title: 'Fixture Home' });
 

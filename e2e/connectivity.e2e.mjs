@@ -1,21 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { getCounts, launchBrowser, resetCounts, siteFrame, waitFor, withApp } from './helpers.mjs';
+import { getCounts, useBrowser, resetCounts, siteFrame, waitFor, withApp } from './helpers.mjs';
 
 /** Long enough for a second reload, were one coming, to have reached the server. */
 const SETTLE_MS = 600;
 const settle = () => new Promise((r) => setTimeout(r, SETTLE_MS));
 
 describe('connectivity on the web', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(() => browser?.close());
+  const browser = useBrowser();
 
   it('lays the offline panel over the page, keeps the page usable, and reloads it once when back online', (t) =>
-    withApp(browser, t, {}, async (app) => {
+    withApp(browser(), t, {}, async (app) => {
       const { page, context } = app;
       const frame = await siteFrame(page, { title: 'Fixture Home' });
       await page.getByTestId('page-progress').waitFor({ state: 'detached' });
@@ -49,7 +45,7 @@ describe('connectivity on the web', () => {
     }));
 
   it('when a link failed while offline, loads the page it led to once the connection is back', (t) =>
-    withApp(browser, t, {}, async (app) => {
+    withApp(browser(), t, {}, async (app) => {
       const { page, context } = app;
       const frame = await siteFrame(page, { title: 'Fixture Home' });
       await context.setOffline(true);

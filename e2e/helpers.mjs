@@ -2,6 +2,7 @@
 import { accessSync, constants } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { ROOT } from './server.mjs';
@@ -289,4 +290,14 @@ export async function withApp(browser, t, options, fn) {
   } finally {
     await app.close();
   }
+}
+
+/** One browser for the enclosing suite: launched before its tests and closed after them. */
+export function useBrowser() {
+  let browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(() => browser?.close());
+  return () => browser;
 }

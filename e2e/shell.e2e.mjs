@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
-  launchBrowser,
+  useBrowser,
   modeIcon,
   releaseSlow,
   screenBackground,
@@ -15,14 +15,10 @@ const WHITE = 'rgb(255, 255, 255)';
 const BLACK = 'rgb(0, 0, 0)';
 
 describe('app shell on the web', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(() => browser?.close());
+  const browser = useBrowser();
 
   it('titles the window SOLMIRADA and shows the start page in an iframe', (t) =>
-    withApp(browser, t, {}, async (app) => {
+    withApp(browser(), t, {}, async (app) => {
       await waitFor(async () => (await app.page.title()) === 'SOLMIRADA', {
         message: 'the window title "SOLMIRADA"',
       });
@@ -34,7 +30,7 @@ describe('app shell on the web', () => {
     }));
 
   it('shows the progress bar while a page loads and takes it away once the page is there', (t) =>
-    withApp(browser, t, {}, async (app) => {
+    withApp(browser(), t, {}, async (app) => {
       const frame = await siteFrame(app.page, { title: 'Fixture Home' });
       const bar = app.page.getByTestId('page-progress');
       await bar.waitFor({ state: 'detached' });
@@ -58,7 +54,7 @@ describe('app shell on the web', () => {
   for (const { system, stored, background, icon } of looks) {
     it(`with the system ${system} and ${stored === undefined ? 'no choice' : `is_dark_mode ${stored}`} stored, draws ${background === WHITE ? 'light' : 'dark'}`, (t) =>
       withApp(
-        browser,
+        browser(),
         t,
         { colorScheme: system, storage: stored === undefined ? undefined : { is_dark_mode: stored } },
         async (app) => {

@@ -1,8 +1,8 @@
 // The URL entry screen and the guarded change of address, in the test builds that show them.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import { launchBrowser, newAppPage, siteFrame, siteUrl, waitFor } from './helpers.mjs';
+import { useBrowser, newAppPage, siteFrame, siteUrl, waitFor } from './helpers.mjs';
 import { ACCESS_CODE, variantBaseUrl } from './variants.mjs';
 
 const savedUrl = (page) => page.evaluate(() => localStorage.getItem('saved_url'));
@@ -29,16 +29,14 @@ async function withApp(browser, name, options, body) {
 const settle = (page) => page.waitForTimeout(600);
 
 describe('URL entry screen', () => {
-  let browser;
+  const browser = useBrowser();
   let base;
   before(async () => {
     base = variantBaseUrl('url-entry');
-    browser = await launchBrowser();
   });
-  after(() => browser?.close());
 
   it('refuses a text without "http", ignores the Enter key, and opens the trimmed address', async () => {
-    await withApp(browser, 'url-entry-open', { base }, async ({ page }) => {
+    await withApp(browser(), 'url-entry-open', { base }, async ({ page }) => {
       await page.getByRole('heading', { name: 'SOLMIRADA' }).waitFor();
       await page.getByText('Enter the website URL to load:').waitFor();
       const field = page.getByTestId('url-field');
@@ -69,7 +67,7 @@ describe('URL entry screen', () => {
   });
 
   it('opens the new page in the dark theme when the entry screen was dark', async () => {
-    await withApp(browser, 'url-entry-dark', { base, colorScheme: 'dark' }, async ({ page }) => {
+    await withApp(browser(), 'url-entry-dark', { base, colorScheme: 'dark' }, async ({ page }) => {
       await page.getByTestId('url-field').fill(siteUrl('page3.html', base));
       assert.equal(await backgroundOf(page, 'url-input-screen'), 'rgb(0, 0, 0)');
       await page.getByRole('button', { name: 'Open' }).click();
@@ -80,13 +78,11 @@ describe('URL entry screen', () => {
 });
 
 describe('guarded change of address', () => {
-  let browser;
+  const browser = useBrowser();
   let base;
   before(async () => {
     base = variantBaseUrl('url-button');
-    browser = await launchBrowser();
   });
-  after(() => browser?.close());
 
   async function openAccessCodeDialog(page) {
     await page.getByRole('tab', { name: 'URL' }).click();
@@ -101,7 +97,7 @@ describe('guarded change of address', () => {
     waitFor(async () => (await dialogsShown(page)) === 0, { message: 'the dialog to close' });
 
   it('refuses a wrong code, then takes the code with spaces and loads the trimmed address', async () => {
-    await withApp(browser, 'url-button-change', { base }, async ({ page }) => {
+    await withApp(browser(), 'url-button-change', { base }, async ({ page }) => {
       await siteFrame(page, { title: 'Fixture Home', base });
 
       let code = await openAccessCodeDialog(page);
@@ -141,7 +137,7 @@ describe('guarded change of address', () => {
   });
 
   it('stores nothing for an address without "http", or after Cancel', async () => {
-    await withApp(browser, 'url-button-refused', { base }, async ({ page }) => {
+    await withApp(browser(), 'url-button-refused', { base }, async ({ page }) => {
       await siteFrame(page, { title: 'Fixture Home', base });
       for (const [address, button] of [
         ['ftp://127.0.0.1/', 'Save'],
@@ -160,7 +156,7 @@ describe('guarded change of address', () => {
   });
 
   it('closes an open dialog on back without the page screen seeing that press', async () => {
-    await withApp(browser, 'url-button-back', { base }, async ({ page }) => {
+    await withApp(browser(), 'url-button-back', { base }, async ({ page }) => {
       await siteFrame(page, { title: 'Fixture Home', base });
       await openAccessCodeDialog(page);
       await page.evaluate(() => history.back());

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
   barItem,
   baseUrl,
   browserBack,
   countOf,
-  launchBrowser,
+  useBrowser,
   resetCounts,
   siteFrame,
   siteUrl,
@@ -33,14 +33,10 @@ async function frameAt(page, url) {
 }
 
 describe('web view in the browser', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(() => browser?.close());
+  const browser = useBrowser();
 
   it('keeps pages from navigating the app window, through script or links', (t) =>
-    withApp(browser, t, {}, async (app) => {
+    withApp(browser(), t, {}, async (app) => {
       const { page } = app;
       const tokens = (await page.getByTestId('web-frame').getAttribute('sandbox')).split(/\s+/);
       assert.ok(tokens.includes('allow-scripts'));
@@ -69,7 +65,7 @@ describe('web view in the browser', () => {
     }));
 
   it('loads new windows of web addresses in the frame and drops the rest', (t) =>
-    withApp(browser, t, {}, async (app) => {
+    withApp(browser(), t, {}, async (app) => {
       const { page, context } = app;
       await (await loaded(page, 'Fixture Home')).click('#to-window-open');
 
@@ -89,7 +85,7 @@ describe('web view in the browser', () => {
     }));
 
   it('leaves the app in place when a page follows a link to another app', (t) =>
-    withApp(browser, t, {}, async (app) => {
+    withApp(browser(), t, {}, async (app) => {
       const { page, context } = app;
       await (await loaded(page, 'Fixture Home')).click('#to-intent');
       // Headless Chromium then holds the tab's input for a prompt it never shows, so this is the last click.
@@ -104,7 +100,7 @@ describe('web view in the browser', () => {
     }));
 
   it('answers what it can for a page of another origin, and never fails on one', (t) =>
-    withApp(browser, t, {}, async (app) => {
+    withApp(browser(), t, {}, async (app) => {
       const { page } = app;
       const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
       const home = await loaded(page, 'Fixture Home');

@@ -105,8 +105,12 @@ async function navigateFrame(frame, url) {
   ]);
 }
 
-function navigationTargets(site) {
-  return [new URL('page2.html', site.url).href, new URL('page3.html', site.url).href];
+/** Same-origin navigations back and forth between two fixture pages. */
+function runNavigations(results, { app, frame, cdp, site, counts }) {
+  const targets = [new URL('page2.html', site.url).href, new URL('page3.html', site.url).href];
+  return runPhase(results, 'navigations', () =>
+    phase(app.page, cdp, counts.navigations, (i) => navigateFrame(frame, targets[i % 2])),
+  );
 }
 
 async function openSession(browser, base, site) {
@@ -133,10 +137,7 @@ export async function measureAppSession({ browser, base, site, requests, counts 
   const results = { errors: [] };
   const { app, frame, cdp } = await openSession(browser, base, site);
   try {
-    const targets = navigationTargets(site);
-    await runPhase(results, 'navigations', () =>
-      phase(app.page, cdp, counts.navigations, (i) => navigateFrame(frame, targets[i % 2])),
-    );
+    await runNavigations(results, { app, frame, cdp, site, counts });
 
     await runPhase(results, 'switches', async () => {
       const tab = app.page.getByRole('tab', { name: 'Mode' });
@@ -193,10 +194,7 @@ export async function measurePlainSession({ browser, base, site, counts }) {
   const results = { errors: [] };
   const { app, frame, cdp } = await openSession(browser, base, site);
   try {
-    const targets = navigationTargets(site);
-    await runPhase(results, 'navigations', () =>
-      phase(app.page, cdp, counts.navigations, (i) => navigateFrame(frame, targets[i % 2])),
-    );
+    await runNavigations(results, { app, frame, cdp, site, counts });
     await runPhase(results, 'flaps', async () => ({
       samples: await phase(app.page, cdp, counts.flaps, async () => {
         await app.context.setOffline(true);

@@ -12,6 +12,13 @@ function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapper> = {}
   return { state, web: platform.lastController() };
 }
 
+/** Only steps through the history happened: no toast, no exit, the exit window not opened. */
+function expectNothingButSteps(platform: FakePlatform, state: _WebViewWrapperState) {
+  expect(platform.toasts).toEqual([]);
+  expect(platform.exits).toBe(0);
+  expect(state._lastBackPressed).toBeUndefined();
+}
+
 /** One back press as the back interception makes it, with the web view's calls that it made. */
 async function pressBack(platform: FakePlatform, state: _WebViewWrapperState) {
   const before = platform.log.length;
@@ -26,9 +33,7 @@ describe('back with page history', () => {
     const { state, web } = pageScreen(platform);
     web.history = true;
     expect(await pressBack(platform, state)).toEqual(['web1.canGoBack()', 'web1.goBack()']);
-    expect(platform.toasts).toEqual([]);
-    expect(platform.exits).toBe(0);
-    expect(state._lastBackPressed).toBeUndefined();
+    expectNothingButSteps(platform, state);
   });
 
   it('completes _handleBackLogic with false once the step back is done', async () => {
@@ -178,9 +183,7 @@ describe('failures', () => {
       web.failing.set(call, failure);
       await pressBack(platform, state);
       expect(platform.errorsReported).toEqual([failure]);
-      expect(platform.toasts).toEqual([]);
-      expect(platform.exits).toBe(0);
-      expect(state._lastBackPressed).toBeUndefined();
+      expectNothingButSteps(platform, state);
 
       web.failing.delete(call);
       web.history = false;
@@ -233,9 +236,7 @@ describe('two quick presses', () => {
       'web1.goBack()',
       'web1.goBack()',
     ]);
-    expect(platform.toasts).toEqual([]);
-    expect(platform.exits).toBe(0);
-    expect(state._lastBackPressed).toBeUndefined();
+    expectNothingButSteps(platform, state);
   });
 
   it('without history: the first answer toasts and arms, the second closes the app', async () => {
