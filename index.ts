@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useSyncExternalStore, type ReactElement } from 'react';
 
 import { main } from './src/main';
-import { createPlatform } from './src/platform';
+import { createPlatform } from './src/platform/createPlatform';
 
 let root: ReactElement | null = null;
 const listeners = new Set<() => void>();

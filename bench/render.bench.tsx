@@ -8,8 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { PlatformContext } from '../src/platform/PlatformContext';
 import type { WebViewPort } from '../src/platform/ports';
-import { WebViewWrapper } from '../src/screens/webview_screen';
-import { DialogHost } from '../src/ui/dialogs';
+import { WebViewWrapper } from '../src/screens/WebViewWrapper/WebViewWrapper';
+import { DialogHost } from '../src/ui/DialogHost';
 import { createFakePlatform, flush } from '../test/fakes';
 
 const mockCommits = new Map<string, number>();

@@ -17,13 +17,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PlatformContext, usePlatform } from './platform/PlatformContext';
 import type { Platform } from './platform/ports';
 import { PrefKeys } from './prefKeys';
-import { WebViewWrapper } from './screens/webview_screen';
-import { looksLikeWebAddress, trimWhiteSpace } from './text';
+import { WebViewWrapper } from './screens/WebViewWrapper/WebViewWrapper';
+import { looksLikeWebAddress, trimWhiteSpace } from './lib/text';
 import { ScreenState, useScreenState } from './ui/ScreenState';
 import { TextEditingController } from './ui/TextEditingController';
-import { DialogHost } from './ui/dialogs';
-import { PageHost, useNavigator, type Navigator } from './ui/navigation';
-import { useThemeTransition } from './ui/themeTransition';
+import { DialogHost } from './ui/DialogHost';
+import { PageHost, useNavigator, type Navigator } from './ui/PageHost';
+import { useThemeTransition } from './ui/useThemeTransition';
 
 export { PrefKeys } from './prefKeys';
 

@@ -2,8 +2,8 @@
 // test decides when (and how) its answer arrives.
 import { Text, View } from 'react-native';
 
-import type { AppSettings } from '../src/config';
-import { distinctKinds } from '../src/platform/connectivity';
+import type { AppSettings } from '../src/settings';
+import { distinctKinds } from '../src/platform/netInfoConnectivity';
 import type {
   ConnectionKind,
   ConnectivityMonitor,
@@ -14,7 +14,7 @@ import type {
   WebViewEventHandlers,
   WebViewPort,
 } from '../src/platform/ports';
-import { assertHasScheme } from '../src/platform/uri';
+import { assertHasScheme } from '../src/lib/parseUri';
 
 export class Deferred<T> {
   promise: Promise<T>;

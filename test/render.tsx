@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 
 import { PlatformContext } from '../src/platform/PlatformContext';
 import type { Platform } from '../src/platform/ports';
-import { _WebViewWrapperState, type WebViewWrapper } from '../src/screens/webview_state';
-import type { DialogPresenter } from '../src/ui/dialogs';
+import { _WebViewWrapperState, type WebViewWrapper } from '../src/screens/WebViewWrapper/WebViewWrapperState';
+import type { DialogPresenter } from '../src/ui/DialogHost';
 import type { FakePlatform } from './fakes';
 
 export function renderWithPlatform(platform: Platform, element: ReactElement) {

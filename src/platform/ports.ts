@@ -2,7 +2,7 @@
 // these ports; the device, web and test implementations live beside this file and in test/.
 import type { ComponentType } from 'react';
 
-import type { AppSettings } from '../config';
+import type { AppSettings } from '../settings';
 
 export interface WebViewEventHandlers {
   onPageStarted(url: string): void;

@@ -1,7 +1,7 @@
 import { createElement, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
-import type { WebViewController, WebViewPort } from './ports';
-import { ElementWebViewController } from './webviewController';
+import type { WebViewController, WebViewPort } from '../ports';
+import { ElementWebViewController } from './ElementWebViewController';
 
 // The page may script itself, use forms, storage and dialogs, and open windows (which we catch below for
 // pages we can reach), but never navigate the app's own window.

@@ -1,8 +1,8 @@
 // State level: back steps through the history, then a double press within two seconds exits.
 // The fake clock is platform.now, in microseconds.
-import { createPageScreenState } from '../../test/render';
-import { createFakePlatform, flush, type FakePlatform } from '../../test/fakes';
-import { _WebViewWrapperState, EXIT_TOAST, EXIT_WINDOW_MICROS, type WebViewWrapper } from './webview_state';
+import { createPageScreenState } from '../../../test/render';
+import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
+import { _WebViewWrapperState, EXIT_TOAST, EXIT_WINDOW_MICROS, type WebViewWrapper } from './WebViewWrapperState';
 
 const SECOND = 1_000_000;
 

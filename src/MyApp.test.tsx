@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { createFakePlatform, flush, type FakePlatform } from '../test/fakes';
 import { _MyAppState, main, MyApp, PrefKeys } from './main';
 import { PlatformContext } from './platform/PlatformContext';
-import { createAsyncStoragePreferences } from './platform/preferences';
+import { createAsyncStoragePreferences } from './platform/createAsyncStoragePreferences';
 
 async function start(platform: FakePlatform) {
   let root: ReactElement | undefined;

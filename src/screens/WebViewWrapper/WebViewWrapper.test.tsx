@@ -5,13 +5,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text as PaperText } from 'react-native-paper';
 
-import { createFakePlatform, flush, type FakePlatform } from '../../test/fakes';
-import { darkTheme, lightTheme } from '../main';
-import { PlatformContext } from '../platform/PlatformContext';
-import type { ConnectionKind } from '../platform/ports';
-import { DialogHost } from '../ui/dialogs';
-import { WebViewWrapper } from './webview_screen';
-import type { WebViewWrapper as WebViewWrapperConfig } from './webview_state';
+import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
+import { darkTheme, lightTheme } from '../../main';
+import { PlatformContext } from '../../platform/PlatformContext';
+import type { ConnectionKind } from '../../platform/ports';
+import { DialogHost } from '../../ui/DialogHost';
+import { WebViewWrapper } from './WebViewWrapper';
+import type { WebViewWrapper as WebViewWrapperConfig } from './WebViewWrapperState';
 
 // Counts renders of the action bar's Paper bar, to tell whether the action bar was computed again.
 const mockBarRenders = { count: 0 };

@@ -1,6 +1,6 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 
-import { defaultErrorReporter } from './errors';
+import { defaultErrorReporter } from './defaultErrorReporter';
 import type { ConnectionKind, ConnectivityMonitor, Subscription } from './ports';
 
 // Reachability probes would send requests to a host outside the site; the connection kind is all we need.

@@ -4,8 +4,8 @@ import { Button, Text } from 'react-native-paper';
 import { WebView, type WebViewProps } from 'react-native-webview';
 import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 
-import type { WebViewController, WebViewPort } from './ports';
-import { ElementWebViewController } from './webviewController';
+import type { WebViewController, WebViewPort } from '../ports';
+import { ElementWebViewController } from './ElementWebViewController';
 
 /** A renderer that dies again right after each re-creation is given up on after this many attempts. */
 export const MAX_RENDERER_RESTARTS = 3;

@@ -1,8 +1,8 @@
 import { useState, type ComponentProps } from 'react';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
-import { HostedDialog } from '../ui/dialogs';
-import type { TextEditingController } from '../ui/TextEditingController';
+import { HostedDialog } from '../../ui/DialogHost';
+import type { TextEditingController } from '../../ui/TextEditingController';
 
 export const ADDRESS_HINT = 'https://www.example.com';
 

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Button, Dialog, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { hashAccessCode } from '../../config/buildSettings';
-import { createFakePlatform, flush, type FakePlatform } from '../../test/fakes';
-import { renderWithPlatform } from '../../test/render';
-import { PlatformContext } from '../platform/PlatformContext';
-import { PrefKeys } from '../prefKeys';
-import { DIALOG_EXIT_MS, DialogHost, HostedDialog, useDialogs, type DialogPresenter } from '../ui/dialogs';
-import { WebViewWrapper } from './webview_screen';
+import { hashAccessCode } from '../../../config/buildSettings';
+import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
+import { renderWithPlatform } from '../../../test/render';
+import { PlatformContext } from '../../platform/PlatformContext';
+import { PrefKeys } from '../../prefKeys';
+import { DIALOG_EXIT_MS, DialogHost, HostedDialog, useDialogs, type DialogPresenter } from '../../ui/DialogHost';
+import { WebViewWrapper } from './WebViewWrapper';
 
 const CODE = 'opensolmirad';
 const HASH = hashAccessCode(CODE);

@@ -1,6 +1,6 @@
-import { createPageScreenState } from '../../test/render';
-import { createFakePlatform, flush, type FakePlatform } from '../../test/fakes';
-import { OPAQUE_BLACK, USER_AGENT, type WebViewWrapper } from './webview_state';
+import { createPageScreenState } from '../../../test/render';
+import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
+import { OPAQUE_BLACK, USER_AGENT, type WebViewWrapper } from './WebViewWrapperState';
 
 function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapper> = {}) {
   const { state, dialogs } = createPageScreenState(platform, config);

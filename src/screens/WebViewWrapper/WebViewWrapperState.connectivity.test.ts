@@ -1,9 +1,9 @@
 // State level: the connectivity watch of the page screen, driven through the fake platform.
-import { createPageScreenState } from '../../test/render';
-import { createFakePlatform, Deferred, flush, type FakePlatform } from '../../test/fakes';
-import { sameKinds } from '../platform/connectivity';
-import type { ConnectionKind, Subscription } from '../platform/ports';
-import { _WebViewWrapperState, type WebViewWrapper } from './webview_state';
+import { createPageScreenState } from '../../../test/render';
+import { createFakePlatform, Deferred, flush, type FakePlatform } from '../../../test/fakes';
+import { sameKinds } from '../../platform/netInfoConnectivity';
+import type { ConnectionKind, Subscription } from '../../platform/ports';
+import { _WebViewWrapperState, type WebViewWrapper } from './WebViewWrapperState';
 
 const ALL_CONNECTED: ConnectionKind[] = [
   'wifi',

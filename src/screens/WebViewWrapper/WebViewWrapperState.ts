@@ -4,15 +4,15 @@ import type {
   Platform,
   Subscription,
   WebViewController,
-} from '../platform/ports';
-import { parseUri } from '../platform/uri';
-import { PrefKeys } from '../prefKeys';
-import { verifyAccessCode } from '../security/accessCode';
-import { looksLikeWebAddress, trimWhiteSpace } from '../text';
-import { ScreenState } from '../ui/ScreenState';
-import { TextEditingController } from '../ui/TextEditingController';
-import type { DialogPresenter } from '../ui/dialogs';
-import { accessCodeDialog, addressDialog } from './webview_dialogs';
+} from '../../platform/ports';
+import { parseUri } from '../../lib/parseUri';
+import { PrefKeys } from '../../prefKeys';
+import { verifyAccessCode } from '../../lib/verifyAccessCode';
+import { looksLikeWebAddress, trimWhiteSpace } from '../../lib/text';
+import { ScreenState } from '../../ui/ScreenState';
+import { TextEditingController } from '../../ui/TextEditingController';
+import type { DialogPresenter } from '../../ui/DialogHost';
+import { accessCodeDialog, addressDialog } from './changeUrlDialogs';
 
 export const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { createFakePlatform, flush, type FakePlatform } from '../test/fakes';
-import { renderWithPlatform } from '../test/render';
-import { readAppSettings } from './config';
-import { main, MyApp, PrefKeys } from './main';
-import { PAGE_TRANSITION_MS } from './ui/navigation';
+import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
+import { renderWithPlatform } from '../../../test/render';
+import { readAppSettings } from '../../settings';
+import { main, MyApp, PrefKeys } from '../../main';
+import { PAGE_TRANSITION_MS } from '../../ui/PageHost';
 
 function showEntryScreen(platform: FakePlatform, { isDarkMode = false } = {}) {
   renderWithPlatform(platform, <MyApp isDarkMode={isDarkMode} />);

@@ -1,5 +1,5 @@
-import type { WebViewController, WebViewEventHandlers } from './ports';
-import { assertHasScheme } from './uri';
+import type { WebViewController, WebViewEventHandlers } from '../ports';
+import { assertHasScheme } from '../../lib/parseUri';
 
 let lastId = 0;
 

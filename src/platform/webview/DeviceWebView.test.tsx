@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { USER_AGENT } from '../screens/webview_state';
-import { DeviceWebView, MAX_RENDERER_RESTARTS } from './webview.native';
-import { ElementWebViewController } from './webviewController';
+import { USER_AGENT } from '../../screens/WebViewWrapper/WebViewWrapperState';
+import { DeviceWebView, MAX_RENDERER_RESTARTS } from './DeviceWebView';
+import { ElementWebViewController } from './ElementWebViewController';
 
 function setUp(url = 'https://site.test/') {
   const controller = new ElementWebViewController();

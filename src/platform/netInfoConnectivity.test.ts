@@ -1,6 +1,6 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 
-import { connectionKindsOf, distinctKinds, netInfoConnectivity, sameKinds } from './connectivity';
+import { connectionKindsOf, distinctKinds, netInfoConnectivity, sameKinds } from './netInfoConnectivity';
 import type { ConnectionKind } from './ports';
 
 // test/setup.ts replaces NetInfo with its jest mock: fetch answers a cellular state, addEventListener
@@ -224,7 +224,7 @@ describe('netInfoConnectivity', () => {
     jest.isolateModules(() => {
       mockedNetInfo.configure.mockClear();
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('./connectivity');
+      require('./netInfoConnectivity');
       const netInfo = jest.requireMock('@react-native-community/netinfo') as jest.Mocked<typeof NetInfo>;
       expect(netInfo.configure).toHaveBeenCalledWith(
         expect.objectContaining({ useNativeReachability: false }),
@@ -259,7 +259,7 @@ describe('netInfoConnectivity over the real NetInfo module (native side faked)',
         default: native,
       }));
       /* eslint-disable @typescript-eslint/no-require-imports */
-      const monitor = require('./connectivity').netInfoConnectivity as typeof netInfoConnectivity;
+      const monitor = require('./netInfoConnectivity').netInfoConnectivity as typeof netInfoConnectivity;
       const realNetInfo = require('@react-native-community/netinfo').default as typeof NetInfo;
       const nativeInterface = require('@react-native-community/netinfo/lib/commonjs/internal/nativeInterface')
         .default as { eventEmitter: { emit: (event: string, state: unknown) => void } };

@@ -1,7 +1,7 @@
 // State level: the action bar's tap handler, _sharePage and _copyLink.
-import { createPageScreenState } from '../../test/render';
-import { createFakePlatform, flush, type FakePlatform } from '../../test/fakes';
-import { COPIED_TOAST, type WebViewWrapper } from './webview_state';
+import { createPageScreenState } from '../../../test/render';
+import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
+import { COPIED_TOAST, type WebViewWrapper } from './WebViewWrapperState';
 
 function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapper> = {}) {
   const { state, dialogs } = createPageScreenState(platform, config);

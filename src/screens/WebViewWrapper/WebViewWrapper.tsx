@@ -4,13 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { usePlatform } from '../platform/PlatformContext';
-import type { WebViewController, WebViewPort } from '../platform/ports';
-import { useScreenState } from '../ui/ScreenState';
-import { useDialogs } from '../ui/dialogs';
-import { _WebViewWrapperState, type WebViewWrapper as WebViewWrapperConfig } from './webview_state';
+import { usePlatform } from '../../platform/PlatformContext';
+import type { WebViewController, WebViewPort } from '../../platform/ports';
+import { useScreenState } from '../../ui/ScreenState';
+import { useDialogs } from '../../ui/DialogHost';
+import { _WebViewWrapperState, type WebViewWrapper as WebViewWrapperConfig } from './WebViewWrapperState';
 
-export { _WebViewWrapperState, USER_AGENT } from './webview_state';
+export { _WebViewWrapperState, USER_AGENT } from './WebViewWrapperState';
 
 export function WebViewWrapper(props: WebViewWrapperConfig) {
   const platform = usePlatform();

@@ -1,7 +1,7 @@
 import { createHash, pbkdf2Sync } from 'node:crypto';
 
 import { hashAccessCode } from '../../config/buildSettings';
-import { pbkdf2Sha256, sha256, verifyAccessCode } from './accessCode';
+import { pbkdf2Sha256, sha256, verifyAccessCode } from './verifyAccessCode';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const ascii = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));

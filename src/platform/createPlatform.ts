@@ -1,0 +1,32 @@
+import { readAppSettings } from '../settings';
+import { webAppearance } from './webAppearance';
+import { createBrowserBack } from './history/createBrowserBack';
+import { createBrowserExit } from './history/createBrowserExit';
+import { expoClipboard } from './expoClipboard';
+import { systemClock } from './systemClock';
+import { netInfoConnectivity } from './netInfoConnectivity';
+import { defaultErrorReporter } from './defaultErrorReporter';
+import type { Platform } from './ports';
+import { createAsyncStoragePreferences } from './createAsyncStoragePreferences';
+import { createWebShare } from './createWebShare';
+import { createOverlayToast } from './createOverlayToast';
+import { createFrameWebViewPort } from './webview/FrameWebView';
+
+export function createPlatform(): Platform {
+  const toast = createOverlayToast();
+  const back = createBrowserBack();
+  return {
+    webView: createFrameWebViewPort(() => back.restart()),
+    connectivity: netInfoConnectivity,
+    preferences: createAsyncStoragePreferences(),
+    share: createWebShare(expoClipboard, toast),
+    clipboard: expoClipboard,
+    toast,
+    appExit: createBrowserExit(back),
+    back,
+    appearance: webAppearance,
+    clock: systemClock,
+    errors: defaultErrorReporter,
+    settings: readAppSettings(),
+  };
+}
