@@ -7,7 +7,13 @@ import { createFakePlatform, flush, type FakePlatform } from '../../../test/fake
 import { renderWithPlatform } from '../../../test/render';
 import { PlatformContext } from '../../platform/PlatformContext';
 import { PrefKeys } from '../../prefKeys';
-import { DIALOG_EXIT_MS, DialogHost, HostedDialog, useDialogs, type DialogPresenter } from '../../ui/DialogHost';
+import {
+  DIALOG_EXIT_MS,
+  DialogHost,
+  HostedDialog,
+  useDialogs,
+  type DialogPresenter,
+} from '../../ui/DialogHost';
 import { WebViewWrapper } from './WebViewWrapper';
 
 const CODE = 'opensolmirad';

@@ -2,7 +2,12 @@
 // The fake clock is platform.now, in microseconds.
 import { createPageScreenState } from '../../../test/render';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
-import { _WebViewWrapperState, EXIT_TOAST, EXIT_WINDOW_MICROS, type WebViewWrapper } from './WebViewWrapperState';
+import {
+  _WebViewWrapperState,
+  EXIT_TOAST,
+  EXIT_WINDOW_MICROS,
+  type WebViewWrapper,
+} from './WebViewWrapperState';
 
 const SECOND = 1_000_000;
 
