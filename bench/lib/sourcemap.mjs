@@ -1,55 +1,30 @@
 // Attributes the bytes of a Metro bundle to the source modules named by its source map (version 3).
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((ch, i) => [ch, i]));
+import { decode } from '@jridgewell/sourcemap-codec';
 
-/** The fields of one mapping segment, as signed deltas. */
-export function decodeVlq(segment) {
-  const fields = [];
-  let value = 0;
-  let shift = 0;
-  for (const ch of segment) {
-    const digit = DIGIT.get(ch);
-    if (digit === undefined) throw new Error(`bad base64 digit ${JSON.stringify(ch)} in mapping ${segment}`);
-    value += (digit & 31) * 2 ** shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      fields.push(value % 2 === 1 ? -(value - 1) / 2 : value / 2);
-      value = 0;
-      shift = 0;
-    }
-  }
-  if (shift !== 0) throw new Error(`mapping segment ${segment} ends inside a number`);
-  return fields;
-}
+// The codec reads numbers into 32-bit integers and reads past a malformed segment without a word, so the
+// mappings are checked first: a wrong attribution would look like a real figure.
+const FOREIGN = /[^A-Za-z0-9+/,;]/;
+// A digit with the continuation bit set, just before a separator or the end.
+const UNFINISHED = /[g-z0-9+/](?=[,;]|$)/;
+// Seven digits or more (six continuation digits in a row): a number the codec's 32-bit reading may wrap.
+const TOO_LONG = /[g-z0-9+/]{6}/;
 
 /**
- * Per generated line, the segments as `[column, sourceIndex]`; sourceIndex is -1 for a segment that maps
- * to no source. The source index carries over lines, the column does not.
+ * Per generated line, the segments as `[column, sourceIndex]`, sorted by column; sourceIndex is -1 for a
+ * segment that maps to no source.
  */
 export function decodeMappings(mappings) {
-  const lines = [];
-  let source = 0;
-  for (const line of mappings.split(';')) {
-    const segments = [];
-    let column = 0;
-    for (const text of line.split(',')) {
-      if (text === '') continue;
-      const fields = decodeVlq(text);
-      column += fields[0];
-      if (fields.length >= 4) {
-        source += fields[1];
-        segments.push([column, source]);
-      } else {
-        segments.push([column, -1]);
-      }
-    }
-    // Columns are relative within a line, so they may only be compared once sorted.
-    segments.sort((a, b) => a[0] - b[0]);
-    lines.push(segments);
-  }
-  return lines;
+  const foreign = FOREIGN.exec(mappings);
+  if (foreign)
+    throw new Error(`bad base64 digit ${JSON.stringify(foreign[0])} at ${foreign.index} of the mappings`);
+  const unfinished = UNFINISHED.exec(mappings);
+  if (unfinished) throw new Error(`a mapping segment ends inside a number at ${unfinished.index}`);
+  const long = TOO_LONG.exec(mappings);
+  if (long) throw new Error(`a number in the mappings at ${long.index} is too large to decode exactly`);
+  return decode(mappings).map((line) =>
+    line.map((segment) => [segment[0], segment.length >= 4 ? segment[1] : -1]),
+  );
 }
 
 /**

@@ -1,44 +1,24 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { attributeMetroBundle, decodeMappings, decodeVlq, normalizeSource, packageOf } from './sourcemap.mjs';
+import { attributeMetroBundle, decodeMappings, normalizeSource, packageOf } from './sourcemap.mjs';
 
-describe('decodeVlq', () => {
+describe('decodeMappings', () => {
   it('decodes single and multi-digit values of both signs', () => {
-    for (const [text, fields] of [
-      ['A', [0]],
-      ['C', [1]],
-      ['D', [-1]],
-      ['gB', [16]],
-      ['2H', [123]],
-      ['3H', [-123]],
-      ['AACA', [0, 0, 1, 0]],
+    for (const [text, segment] of [
+      ['A', [0, -1]],
+      ['C', [1, -1]],
+      ['D', [-1, -1]],
+      ['gB', [16, -1]],
+      ['2H', [123, -1]],
+      ['3H', [-123, -1]],
+      ['AACA', [0, 0]],
+      ['ADAA', [0, -1]],
     ]) {
-      assert.deepEqual(decodeVlq(text), fields, text);
+      assert.deepEqual(decodeMappings(text), [[segment]], text);
     }
   });
 
-  it('keeps values past 32 bits exact, as large bytecode offsets need', () => {
-    // 2^33 + 5, written by hand: a decoder built on `<<` wraps this to a small number.
-    const value = 2 ** 33 + 5;
-    let rest = value * 2;
-    let text = '';
-    do {
-      let digit = rest % 32;
-      rest = Math.floor(rest / 32);
-      if (rest > 0) digit += 32;
-      text += 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'[digit];
-    } while (rest > 0);
-    assert.deepEqual(decodeVlq(text), [value]);
-  });
-
-  it('refuses a segment that ends mid-number or holds a foreign character', () => {
-    assert.throws(() => decodeVlq('g'), /ends inside a number/);
-    assert.throws(() => decodeVlq('A*'), /bad base64 digit/);
-  });
-});
-
-describe('decodeMappings', () => {
   it('resets the column on each line but carries the source over', () => {
     // line 0: col 0 src 0, col 4 src 1; line 1: col 2 src 1 (delta 0), col 3 with no source
     assert.deepEqual(decodeMappings('AAAA,ICAA;EAAA,C'), [
@@ -60,6 +40,33 @@ describe('decodeMappings', () => {
         [5, 0],
       ],
     ]);
+  });
+
+  it('refuses what it cannot decode exactly instead of returning wrong columns', () => {
+    // Written by hand: a 32-bit reading wraps 2^33 + 5 to a small number.
+    const vlq = (value) => {
+      let rest = value < 0 ? -value * 2 + 1 : value * 2;
+      let text = '';
+      do {
+        let digit = rest % 32;
+        rest = Math.floor(rest / 32);
+        if (rest > 0) digit += 32;
+        text += 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'[digit];
+      } while (rest > 0);
+      return text;
+    };
+    for (const [text, message] of [
+      ['g', /ends inside a number/],
+      ['AAAg;AAAA', /ends inside a number/],
+      ['A*', /bad base64 digit/],
+      [`AAAA,${vlq(2 ** 33 + 5)}`, /too large/],
+    ]) {
+      assert.throws(() => decodeMappings(text), message, text);
+    }
+    // The largest columns the check lets through still decode exactly.
+    for (const column of [2 ** 29 - 1, -(2 ** 29 - 1)]) {
+      assert.deepEqual(decodeMappings(vlq(column)), [[[column, -1]]]);
+    }
   });
 });
 
