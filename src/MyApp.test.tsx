@@ -4,7 +4,9 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { createFakePlatform, flush, type FakePlatform } from '../test/fakes';
-import { _MyAppState, main, MyApp, PrefKeys } from './main';
+import { main } from './main';
+import { _MyAppState, MyApp } from './MyApp';
+import { PrefKeys } from './prefKeys';
 import { PlatformContext } from './platform/PlatformContext';
 import { createAsyncStoragePreferences } from './platform/createAsyncStoragePreferences';
 
@@ -186,7 +188,7 @@ async function pressModeInLightShell() {
   );
   await act(flush);
   measureBar();
-  fireEvent.press(screen.getByRole('tab', { name: 'Mode' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Mode' }));
   return platform;
 }
 

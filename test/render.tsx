@@ -3,7 +3,10 @@ import type { ReactElement } from 'react';
 
 import { PlatformContext } from '../src/platform/PlatformContext';
 import type { Platform } from '../src/platform/ports';
-import { _WebViewWrapperState, type WebViewWrapper } from '../src/screens/WebViewWrapper/WebViewWrapperState';
+import {
+  _WebViewWrapperState,
+  type WebViewWrapperProps,
+} from '../src/screens/WebViewWrapper/WebViewWrapperState';
 import type { DialogPresenter } from '../src/ui/DialogHost';
 import type { FakePlatform } from './fakes';
 
@@ -36,7 +39,7 @@ export function createFakeDialogs(log: string[] = []) {
 export type { FakePlatform };
 
 /** A page screen's state with fake dialogs, not yet attached, for tests that drive it without a look. */
-export function createPageScreenState(platform: FakePlatform, config: Partial<WebViewWrapper> = {}) {
+export function createPageScreenState(platform: FakePlatform, config: Partial<WebViewWrapperProps> = {}) {
   const dialogs = createFakeDialogs(platform.log);
   const state = new _WebViewWrapperState(
     {

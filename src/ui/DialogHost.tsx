@@ -126,7 +126,10 @@ export function DialogHost({ children }: { children: ReactNode }) {
 function DialogSlot({ dialog }: { dialog: OpenDialog }) {
   // Drawn hidden first and shown after, which is what starts the modal's fade-in.
   const [entered, setEntered] = useState(false);
-  useEffect(() => setEntered(true), []);
+  useEffect(() => {
+    const timer = setTimeout(() => setEntered(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <DialogVisibleContext.Provider value={entered && !dialog.closing}>
       {dialog.render()}

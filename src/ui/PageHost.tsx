@@ -1,10 +1,11 @@
 import {
   createContext,
   useContext,
+  useEffect,
+  useEffectEvent,
   useMemo,
   useRef,
   useState,
-  useEffect,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -60,16 +61,15 @@ export function PageHost({ children }: { children: ReactNode }) {
 }
 
 function EnteringPage({ children, onShown }: { children: ReactNode; onShown: () => void }) {
-  const progress = useRef(new Animated.Value(0)).current;
-  const shown = useRef(onShown);
-  shown.current = onShown;
+  const [progress] = useState(() => new Animated.Value(0));
+  const shown = useEffectEvent(onShown);
   useEffect(() => {
     Animated.timing(progress, {
       toValue: 1,
       duration: PAGE_TRANSITION_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
-    }).start(({ finished }) => finished && shown.current());
+    }).start(({ finished }) => finished && shown());
   }, [progress]);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [48, 0] });
   return (

@@ -1,63 +1,83 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 /**
- * The mutable half of a screen: created once per shown screen, handed each new configuration, told when
- * it is shown and removed. Its fields stay current across awaits, which closures over render values do
- * not.
+ * The mutable half of a screen: created once per shown screen, handed each new configuration after
+ * commit, attached and detached with the look's effects. Its fields stay current across awaits, which
+ * closures over render values do not; the look reads only the snapshot it publishes.
  */
-export abstract class ScreenState<Config> {
-  private listeners = new Set<() => void>();
-  private revision = 0;
+export abstract class ScreenState<Config, Snapshot extends object> {
+  private readonly listeners = new Set<() => void>();
+  private snapshotOrNull: Snapshot | null = null;
   private _mounted = false;
-  private _disposed = false;
+  private created = false;
 
   constructor(public config: Config) {}
 
-  /** True from the creation hook until removal. */
+  /** True while attached: from the creation hook until the next detach. */
   get mounted(): boolean {
     return this._mounted;
   }
 
-  /** Applies a change and asks for the look to be computed again. */
+  /** Applies a change and publishes the new snapshot to the look. */
   setState(change?: () => void): void {
     if (!this._mounted) throw new Error(`setState() called on ${this.constructor.name} that is not shown`);
     change?.();
-    this.revision++;
-    this.listeners.forEach((listener) => listener());
+    this.publish();
   }
 
-  /** Creation hook: runs once, before the look is first computed. */
-  initState(): void {}
+  /** The values the look shows. Called after every state update; equal values keep the old snapshot. */
+  protected abstract snapshot(): Snapshot;
 
-  /** A new configuration for the same screen. */
-  didUpdateConfig(_old: Config): void {}
+  /** Creation hook: runs once per state object, before the look first shows it. */
+  protected initState(): void {}
 
-  /** Removal hook. */
-  dispose(): void {}
+  /** Runs at every attach, after the creation hook on the first: make subscriptions here. */
+  protected didAttach(): void {}
+
+  /** Runs at every detach: end what didAttach started. The state may be attached again afterwards. */
+  protected didDetach(): void {}
+
+  /** A new configuration for the same screen, applied after commit. */
+  protected didUpdateConfig(_old: Config): void {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   };
 
-  getRevision = (): number => this.revision;
+  /** Null until the creation hook has run, so a look never sees a state that is not set up. */
+  getSnapshot = (): Snapshot | null => this.snapshotOrNull;
 
-  /** @internal Driven by useScreenState and by tests that run a state without a look. */
-  attach(): void {
-    if (this._mounted || this._disposed) return;
-    this._mounted = true;
-    this.initState();
+  private publish(notify = true): void {
+    const next = this.snapshot();
+    const previous = this.snapshotOrNull;
+    if (previous && shallowEqual(previous, next)) return;
+    this.snapshotOrNull = next;
+    if (notify) this.listeners.forEach((listener) => listener());
   }
 
-  /** @internal */
+  /** Driven by useScreenState, and by tests that run a state without a look. */
+  attach(): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    const first = !this.created;
+    if (first) {
+      this.created = true;
+      this.initState();
+    }
+    this.didAttach();
+    // The first snapshot is the first look, not a rebuild; the hook reads it when it subscribes.
+    this.publish(!first);
+  }
+
   detach(): void {
     if (!this._mounted) return;
     this._mounted = false;
-    this._disposed = true;
-    this.dispose();
+    this.didDetach();
   }
 
-  /** @internal */
   updateConfig(config: Config): void {
     if (config === this.config) return;
     const old = this.config;
@@ -66,22 +86,34 @@ export abstract class ScreenState<Config> {
   }
 }
 
+function shallowEqual(a: object, b: object): boolean {
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every((key) =>
+    Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
+
 /**
- * Keeps one state object for the life of the calling component and re-renders it after each setState.
- * Answers null until the creation hook has run, so a look never sees a state that is not set up.
+ * Keeps one state object for the life of the calling component and reads it as an external store. Layout
+ * effects, so that the first look with the state set up is the first one painted.
  */
-export function useScreenState<Config, S extends ScreenState<Config>>(
+type AnyScreenState = ScreenState<any, object>;
+type ConfigOf<S> = S extends ScreenState<infer Config, object> ? Config : never;
+type SnapshotOf<S> = S extends ScreenState<unknown, infer Snapshot> ? Snapshot : never;
+
+export function useScreenState<S extends AnyScreenState>(
   create: () => S,
-  config: Config,
-): S | null {
+  config: ConfigOf<S>,
+): [S, SnapshotOf<S> | null] {
   const [state] = useState(create);
-  state.updateConfig(config);
-  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
-  const [ready, setReady] = useState(false);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useLayoutEffect(() => {
+    state.updateConfig(config);
+  }, [state, config]);
   useLayoutEffect(() => {
     state.attach();
-    setReady(true);
     return () => state.detach();
   }, [state]);
-  return ready ? state : null;
+  return [state, snapshot as SnapshotOf<S> | null];
 }

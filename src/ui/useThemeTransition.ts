@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 
 type Rgba = [number, number, number, number];
 
@@ -49,12 +49,13 @@ export function useThemeTransition<Theme extends { colors: object }>(
   durationMs: number,
 ): Theme {
   const [shown, setShown] = useState(target);
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
+  // What is drawn when the target changes, read at that moment without making the effect depend on it.
+  const drawn = useEffectEvent(() => shown);
 
   useEffect(() => {
-    if (shownRef.current === target) return;
-    const from = shownRef.current.colors;
+    const current = drawn();
+    if (current === target) return;
+    const from = current.colors;
     const start = Date.now();
     let frame: ReturnType<typeof requestAnimationFrame> | undefined;
     const step = () => {

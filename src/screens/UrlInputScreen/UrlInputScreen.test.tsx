@@ -4,7 +4,9 @@ import { StyleSheet } from 'react-native';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { renderWithPlatform } from '../../../test/render';
 import { readAppSettings } from '../../settings';
-import { main, MyApp, PrefKeys } from '../../main';
+import { main } from '../../main';
+import { MyApp } from '../../MyApp';
+import { PrefKeys } from '../../prefKeys';
 import { PAGE_TRANSITION_MS } from '../../ui/PageHost';
 
 function showEntryScreen(platform: FakePlatform, { isDarkMode = false } = {}) {

@@ -54,16 +54,19 @@ async function showPage(platform: FakePlatform) {
   return { ...view, rerender };
 }
 
+// Two acts: a dialog that opens in the first starts entering once React has committed it.
 async function settle() {
   await act(async () => {
     await flush();
+  });
+  await act(async () => {
     jest.advanceTimersByTime(DIALOG_EXIT_MS + 50);
     await flush();
   });
 }
 
 async function tapUrlItem() {
-  fireEvent.press(screen.getByRole('tab', { name: 'URL' }));
+  fireEvent.press(screen.getByRole('button', { name: 'URL' }));
   await settle();
 }
 
@@ -399,6 +402,7 @@ describe('the dialog host', () => {
     const { show } = hostWithProbe(platform);
     let result: string | undefined = 'pending';
     act(() => void show('OK').then((value) => (result = value)));
+    await settle();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await act(flush);
     expect(result).toBe('OK');

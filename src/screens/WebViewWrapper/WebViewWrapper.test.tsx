@@ -6,12 +6,12 @@ import { StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text as PaperText } from 'react-native-paper';
 
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
-import { darkTheme, lightTheme } from '../../main';
+import { darkTheme, lightTheme } from '../../theme';
 import { PlatformContext } from '../../platform/PlatformContext';
 import type { ConnectionKind } from '../../platform/ports';
 import { DialogHost } from '../../ui/DialogHost';
 import { WebViewWrapper } from './WebViewWrapper';
-import type { WebViewWrapper as WebViewWrapperConfig } from './WebViewWrapperState';
+import type { WebViewWrapperProps as WebViewWrapperConfig } from './WebViewWrapperState';
 
 // Counts renders of the action bar's Paper bar, to tell whether the action bar was computed again.
 const mockBarRenders = { count: 0 };
@@ -139,7 +139,13 @@ function measureBar() {
 }
 
 function tabs() {
-  return screen.getAllByRole('tab');
+  return within(screen.getByTestId('action-bar')).getAllByRole('button');
+}
+
+/** Paper's active indicator: the pill behind the icon of the selected item. */
+function hasSelectedLook(item: ReactTestInstance): boolean {
+  const pill = lightTheme.colors.secondaryContainer;
+  return item.findAll((n) => isHost(n) && styleOf(n).backgroundColor === pill).length > 0;
 }
 
 function tab(label: string) {
@@ -458,13 +464,20 @@ describe('action bar', () => {
       expect(both).toHaveLength(2);
       expect(new Set(both.map((n) => styleOf(n).fontSize)).size).toBe(1);
     }
-    expect(tabs().map((t) => t.props.accessibilityState?.selected)).toEqual([
-      true,
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(tabs().map(hasSelectedLook)).toEqual([true, false, false, false, false]);
+  });
+
+  it('reads each item to a screen reader once, by its label, as a button with no selected state', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform, { hideUrlButton: false });
+    await settle();
+    expect(
+      tabs().map((t) => [
+        t.props.accessibilityLabel,
+        t.props.accessibilityRole,
+        t.props.accessibilityState?.selected,
+      ]),
+    ).toEqual(['Refresh', 'Share', 'Copy', 'URL', 'Mode'].map((label) => [label, 'button', undefined]));
   });
 
   it('ignores presses until Paper has measured it', async () => {
@@ -487,7 +500,7 @@ describe('action bar', () => {
     for (const label of ['Share', 'Copy', 'Mode', 'Refresh', 'Copy']) {
       fireEvent.press(tab(label));
       await settle();
-      expect(tabs().map((t) => t.props.accessibilityState?.selected)).toEqual([true, false, false, false]);
+      expect(tabs().map(hasSelectedLook)).toEqual([true, false, false, false]);
       expect(tabs().map((t) => styleOf(visibleLabel(t)).fontSize)).toEqual([14, 12, 12, 12]);
     }
   });

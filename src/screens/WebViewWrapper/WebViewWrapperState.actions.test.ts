@@ -1,9 +1,9 @@
 // State level: the action bar's tap handler, _sharePage and _copyLink.
 import { createPageScreenState } from '../../../test/render';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
-import { COPIED_TOAST, type WebViewWrapper } from './WebViewWrapperState';
+import { COPIED_TOAST, type WebViewWrapperProps } from './WebViewWrapperState';
 
-function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapper> = {}) {
+function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapperProps> = {}) {
   const { state, dialogs } = createPageScreenState(platform, config);
   state.attach();
   return { state, dialogs, web: platform.lastController() };

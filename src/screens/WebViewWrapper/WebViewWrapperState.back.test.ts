@@ -6,12 +6,12 @@ import {
   _WebViewWrapperState,
   EXIT_TOAST,
   EXIT_WINDOW_MICROS,
-  type WebViewWrapper,
+  type WebViewWrapperProps,
 } from './WebViewWrapperState';
 
 const SECOND = 1_000_000;
 
-function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapper> = {}) {
+function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapperProps> = {}) {
   const { state } = createPageScreenState(platform, config);
   state.attach();
   return { state, web: platform.lastController() };

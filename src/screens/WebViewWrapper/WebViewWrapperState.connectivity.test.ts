@@ -3,7 +3,7 @@ import { createPageScreenState } from '../../../test/render';
 import { createFakePlatform, Deferred, flush, type FakePlatform } from '../../../test/fakes';
 import { sameKinds } from '../../platform/netInfoConnectivity';
 import type { ConnectionKind, Subscription } from '../../platform/ports';
-import { _WebViewWrapperState, type WebViewWrapper } from './WebViewWrapperState';
+import { _WebViewWrapperState, type WebViewWrapperProps } from './WebViewWrapperState';
 
 const ALL_CONNECTED: ConnectionKind[] = [
   'wifi',
@@ -15,7 +15,7 @@ const ALL_CONNECTED: ConnectionKind[] = [
   'other',
 ];
 
-function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapper> = {}) {
+function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapperProps> = {}) {
   const { state } = createPageScreenState(platform, config);
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);

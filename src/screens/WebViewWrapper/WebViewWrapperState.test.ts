@@ -1,8 +1,8 @@
 import { createPageScreenState } from '../../../test/render';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
-import { OPAQUE_BLACK, USER_AGENT, type WebViewWrapper } from './WebViewWrapperState';
+import { OPAQUE_BLACK, USER_AGENT, type WebViewWrapperProps } from './WebViewWrapperState';
 
-function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapper> = {}) {
+function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapperProps> = {}) {
   const { state, dialogs } = createPageScreenState(platform, config);
   return { state, dialogs };
 }

@@ -12,6 +12,7 @@ import { looksLikeWebAddress, trimWhiteSpace } from '../../lib/text';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextEditingController } from '../../ui/TextEditingController';
 import type { DialogPresenter } from '../../ui/DialogHost';
+import { actionBarItems } from './actionBarItems';
 import { accessCodeDialog, addressDialog } from './changeUrlDialogs';
 
 export const USER_AGENT =
@@ -26,7 +27,7 @@ export const EXIT_WINDOW_MICROS = 2_000_000;
 export const COPIED_TOAST = 'URL copied to clipboard';
 export const EXIT_TOAST = 'Double click to exit';
 
-export interface WebViewWrapper {
+export interface WebViewWrapperProps {
   url: string;
   onToggleDarkMode: () => void;
   isDarkMode: boolean;
@@ -38,7 +39,22 @@ export interface PageScreenDeps {
   dialogs: DialogPresenter;
 }
 
-export class _WebViewWrapperState extends ScreenState<WebViewWrapper> {
+/** What the look shows. Progress has a channel of its own, so that only the progress bar follows it. */
+export interface PageScreenSnapshot {
+  controller: WebViewController | null;
+  /** The address that could not be opened when the screen was first created. */
+  failedUrl: string | null;
+  isLoading: boolean;
+  isOffline: boolean;
+}
+
+/** The progress bar's own store: a progress event notifies it and nothing else. */
+export interface ProgressSource {
+  subscribe(listener: () => void): () => void;
+  get(): number;
+}
+
+export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageScreenSnapshot> {
   private controllerOrUnset: WebViewController | undefined;
   readonly _connectivity: ConnectivityMonitor;
   private subscriptionOrUnset: Subscription | undefined;
@@ -52,8 +68,10 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapper> {
 
   private readonly platform: Platform;
 
+  private readonly progressListeners = new Set<() => void>();
+
   constructor(
-    config: WebViewWrapper,
+    config: WebViewWrapperProps,
     private readonly deps: PageScreenDeps,
   ) {
     super(config);
@@ -74,6 +92,36 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapper> {
     return this.controllerOrUnset !== undefined;
   }
 
+  /** The controller, or null while set-up has not assigned one: what the look reads. */
+  get controllerOrNull(): WebViewController | null {
+    return this.controllerOrUnset ?? null;
+  }
+
+  protected snapshot(): PageScreenSnapshot {
+    return {
+      controller: this.controllerOrNull,
+      failedUrl: this._failedUrl ?? null,
+      isLoading: this._isLoading,
+      isOffline: this._isOffline,
+    };
+  }
+
+  readonly progress: ProgressSource = {
+    subscribe: (listener) => {
+      this.progressListeners.add(listener);
+      return () => {
+        this.progressListeners.delete(listener);
+      };
+    },
+    get: () => this._progress,
+  };
+
+  private setProgress(value: number): void {
+    if (value === this._progress) return;
+    this._progress = value;
+    this.progressListeners.forEach((listener) => listener());
+  }
+
   get _connectivitySubscription(): Subscription {
     if (!this.subscriptionOrUnset) throw new Error('The page screen is not subscribed to connectivity yet');
     return this.subscriptionOrUnset;
@@ -81,11 +129,16 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapper> {
 
   private report = (error: unknown): void => this.platform.errors.report(error);
 
-  override initState(): void {
+  protected override initState(): void {
     const url = this.config.url;
     this._initController(url).catch(this.report);
     // Steps up to the controller's assignment run before the first wait, so a miss here is a failed set-up.
     if (!this.hasController) this._failedUrl = url;
+  }
+
+  // Subscriptions are made anew at every attach: a state removed and shown again (StrictMode, Fast Refresh,
+  // a hidden screen) follows the monitor as before.
+  protected override didAttach(): void {
     // An error on the stream goes to the error reporting and does not end the subscription.
     this.subscriptionOrUnset = this._connectivity.onConnectivityChanged((kinds) => {
       this._updateConnectionStatus(kinds).catch(this.report);
@@ -93,7 +146,7 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapper> {
     this._checkInitialConnection().catch(this.report);
   }
 
-  override dispose(): void {
+  protected override didDetach(): void {
     this.subscriptionOrUnset?.cancel().catch(this.report);
   }
 
@@ -126,9 +179,7 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapper> {
 
   private onProgress = (percent: number): void => {
     if (!this.mounted) return;
-    this.setState(() => {
-      this._progress = percent / 100;
-    });
+    this.setProgress(percent / 100);
   };
 
   private onPageFinished = (_url: string): void => {
@@ -136,8 +187,8 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapper> {
     this.setState(() => {
       this._isLoading = false;
       this._isPageLoaded = true;
-      this._progress = 0.0;
     });
+    this.setProgress(0.0);
   };
 
   // --- connectivity ---
@@ -162,17 +213,19 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapper> {
   // --- action bar ---
 
   _onItemTapped = async (index: number): Promise<void> => {
-    const hideUrlButton = this.config.hideUrlButton;
-    if (index === 0) {
-      if (this.hasController) await this._controller.reload();
-    } else if (index === 1) {
-      await this._sharePage();
-    } else if (index === 2) {
-      await this._copyLink();
-    } else if (index === 3 && !hideUrlButton) {
-      await this._changeUrl();
-    } else if ((index === 3 && hideUrlButton) || (index === 4 && !hideUrlButton)) {
-      this.config.onToggleDarkMode();
+    switch (actionBarItems(this.config.hideUrlButton)[index]?.key) {
+      case 'refresh':
+        if (this.hasController) await this._controller.reload();
+        return;
+      case 'share':
+        return this._sharePage();
+      case 'copy':
+        return this._copyLink();
+      case 'url':
+        return this._changeUrl();
+      case 'mode':
+        this.config.onToggleDarkMode();
+        return;
     }
   };
 

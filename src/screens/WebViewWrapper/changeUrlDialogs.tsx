@@ -1,4 +1,4 @@
-import { useState, type ComponentProps } from 'react';
+import { useSyncExternalStore, type ComponentProps } from 'react';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { HostedDialog } from '../../ui/DialogHost';
@@ -11,17 +11,8 @@ function BoundField({
   controller,
   ...props
 }: { controller: TextEditingController } & Omit<ComponentProps<typeof TextInput>, 'value'>) {
-  const [text, setText] = useState(controller.text);
-  return (
-    <TextInput
-      {...props}
-      value={text}
-      onChangeText={(value) => {
-        controller.text = value;
-        setText(value);
-      }}
-    />
-  );
+  const text = useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
+  return <TextInput {...props} value={text} onChangeText={controller.setText} />;
 }
 
 interface FieldDialogProps {

@@ -1,0 +1,95 @@
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PrefKeys } from './prefKeys';
+import { usePlatform } from './platform/PlatformContext';
+import type { Platform } from './platform/ports';
+import { ShellFactoryContext, UrlInputScreen } from './screens/UrlInputScreen/UrlInputScreen';
+import { WebViewWrapper } from './screens/WebViewWrapper/WebViewWrapper';
+import { darkTheme, lightTheme, paperSettings, THEME_CHANGE_MS } from './theme';
+import { DialogHost } from './ui/DialogHost';
+import { ErrorBoundary } from './ui/ErrorBoundary';
+import { PageHost } from './ui/PageHost';
+import { ScreenState, useScreenState } from './ui/ScreenState';
+import { useThemeTransition } from './ui/useThemeTransition';
+
+export interface MyAppProps {
+  initialUrl?: string;
+  isDarkMode: boolean;
+}
+
+interface MyAppSnapshot {
+  isDarkMode: boolean;
+}
+
+export class _MyAppState extends ScreenState<MyAppProps, MyAppSnapshot> {
+  _isDarkMode: boolean;
+
+  constructor(
+    config: MyAppProps,
+    private readonly platform: Platform,
+  ) {
+    super(config);
+    this._isDarkMode = config.isDarkMode;
+  }
+
+  protected snapshot(): MyAppSnapshot {
+    return { isDarkMode: this._isDarkMode };
+  }
+
+  toggleDarkMode = async (): Promise<void> => {
+    this.setState(() => {
+      this._isDarkMode = !this._isDarkMode;
+    });
+    const prefs = await this.platform.preferences.getInstance();
+    await prefs.setBool(PrefKeys.isDarkMode, this._isDarkMode);
+  };
+
+  /** The page screen's callback: it does not wait, and a failed write leaves the switched look. */
+  onToggleDarkMode = (): void => {
+    this.toggleDarkMode().catch(this.platform.errors.report);
+  };
+}
+
+const createShell = (initialUrl: string, isDarkMode: boolean) => (
+  <MyApp initialUrl={initialUrl} isDarkMode={isDarkMode} />
+);
+
+export function MyApp(props: MyAppProps) {
+  const platform = usePlatform();
+  const [state, snapshot] = useScreenState(() => new _MyAppState(props, platform), props);
+  const isDarkMode = snapshot?.isDarkMode ?? props.isDarkMode;
+  const theme = useThemeTransition(isDarkMode ? darkTheme : lightTheme, THEME_CHANGE_MS);
+  if (!snapshot) return null;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+          <ErrorBoundary onError={platform.errors.report}>
+            <DialogHost>
+              <ShellFactoryContext.Provider value={createShell}>
+                <PageHost>
+                  {props.initialUrl === undefined ? (
+                    <UrlInputScreen />
+                  ) : (
+                    <WebViewWrapper
+                      url={props.initialUrl}
+                      onToggleDarkMode={state.onToggleDarkMode}
+                      isDarkMode={snapshot.isDarkMode}
+                      hideUrlButton={platform.settings.appVariant !== 'url-button'}
+                    />
+                  )}
+                </PageHost>
+              </ShellFactoryContext.Provider>
+            </DialogHost>
+          </ErrorBoundary>
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

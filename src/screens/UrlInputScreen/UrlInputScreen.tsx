@@ -1,0 +1,81 @@
+import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { usePlatform } from '../../platform/PlatformContext';
+import { APP_TITLE, type AppTheme } from '../../theme';
+import { useNavigator } from '../../ui/PageHost';
+import { useScreenState } from '../../ui/ScreenState';
+import { _UrlInputScreenState } from './UrlInputScreenState';
+
+export const URL_HINT = 'https://www.example.com';
+
+/** Builds the shell for an entered address; provided by the shell, which this screen cannot import. */
+export const ShellFactoryContext = createContext<
+  ((initialUrl: string, isDarkMode: boolean) => ReactElement) | null
+>(null);
+
+const NO_CONFIG = {} as Record<string, never>;
+
+export function UrlInputScreen() {
+  const platform = usePlatform();
+  const theme = useTheme<AppTheme>();
+  const navigator = useNavigator();
+  const createShell = useContext(ShellFactoryContext);
+  const [state, snapshot] = useScreenState(() => new _UrlInputScreenState(platform), NO_CONFIG);
+  useLayoutEffect(() => {
+    state.setSurroundings({
+      isDarkTheme: theme.dark,
+      openShell:
+        navigator && createShell
+          ? (url, isDarkMode) => navigator.replace(() => createShell(url, isDarkMode))
+          : null,
+    });
+  }, [state, theme.dark, navigator, createShell]);
+  const controller = state._urlController;
+  const text = useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
+  if (!snapshot) return null;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="url-input-screen">
+      <Appbar.Header>
+        <Appbar.Content title={APP_TITLE} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <Text style={styles.prompt}>Enter the website URL to load:</Text>
+        <TextInput
+          mode="outlined"
+          value={text}
+          onChangeText={controller.setText}
+          placeholder={URL_HINT}
+          error={!snapshot.isValid}
+          keyboardType="default"
+          autoCapitalize="none"
+          autoCorrect
+          autoFocus={false}
+          submitBehavior="blurAndSubmit"
+          testID="url-field"
+        />
+        {!snapshot.isValid && (
+          <HelperText type="error" testID="url-error">
+            Invalid URL
+          </HelperText>
+        )}
+        <Button
+          mode="elevated"
+          style={styles.open}
+          onPress={() => void state._saveAndOpen().catch(platform.errors.report)}
+        >
+          Open
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { flex: 1, justifyContent: 'center', padding: 16, gap: 8 },
+  prompt: { fontSize: 18, textAlign: 'center' },
+  open: { alignSelf: 'center' },
+});

@@ -1,0 +1,35 @@
+import { memo, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import type { ProgressSource } from './WebViewWrapperState';
+
+export const PROGRESS_BAR_HEIGHT = 3;
+
+/** Follows the progress on its own, so that a progress event re-renders this bar and nothing else. */
+export const PageProgressBar = memo(function PageProgressBar({ source }: { source: ProgressSource }) {
+  const theme = useTheme();
+  const value = useSyncExternalStore(source.subscribe, source.get, source.get);
+  const clamped = Math.min(1, Math.max(0, value));
+  return (
+    <View
+      style={[styles.track, { backgroundColor: theme.colors.outlineVariant }]}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(clamped * 100) }}
+      testID="page-progress"
+    >
+      <View style={{ width: `${clamped * 100}%`, height: '100%', backgroundColor: theme.colors.primary }} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  track: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: PROGRESS_BAR_HEIGHT,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,26 @@
+/** The action bar's items, in order. The bar draws them and the tap handler maps a position back to one. */
+export type ActionBarItemKey = 'refresh' | 'share' | 'copy' | 'url' | 'mode';
+
+export interface ActionBarItem {
+  key: ActionBarItemKey;
+  label: string;
+  /** A MaterialIcons glyph name. */
+  icon: (isDarkMode: boolean) => string;
+}
+
+export const ACTION_BAR_ITEMS: readonly ActionBarItem[] = [
+  { key: 'refresh', label: 'Refresh', icon: () => 'refresh' },
+  { key: 'share', label: 'Share', icon: () => 'share' },
+  { key: 'copy', label: 'Copy', icon: () => 'content-copy' },
+  { key: 'url', label: 'URL', icon: () => 'settings' },
+  { key: 'mode', label: 'Mode', icon: (isDarkMode) => (isDarkMode ? 'light-mode' : 'dark-mode') },
+];
+
+const WITHOUT_URL = ACTION_BAR_ITEMS.filter((item) => item.key !== 'url');
+
+export function actionBarItems(hideUrlButton: boolean): readonly ActionBarItem[] {
+  return hideUrlButton ? WITHOUT_URL : ACTION_BAR_ITEMS;
+}
+
+/** "Refresh" always carries the selected look; no tap moves the selection. */
+export const SELECTED_ITEM = 0;
