@@ -18,4 +18,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     ? { type: 'sourceFile', filePath: paperIcons }
     : context.resolveRequest(context, moduleName, platform);
 
+// Expo inlines the app config into the bundle as it transforms, and the transform cache would keep it: key
+// the cache on the build settings, so that every build carries the settings it was started with.
+const { readBuildSettings } = require('./config/buildSettings');
+const { settingsCacheKey } = require('./scripts/settingsCacheKey');
+
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsCacheKey({
+  env: process.env,
+  readSettings: readBuildSettings,
+  keyFile: path.join(__dirname, 'node_modules', '.cache', 'solmirada', 'settings-key'),
+})}`;
+
 module.exports = config;
