@@ -16,6 +16,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'automatic',
     platforms: ['android', 'web'],
     experiments: { reactCompiler: true },
+    experiments: { reactCompiler: true },
     android: {
       package: 'com.solmirada.app',
       // The app only shows a site: no storage access, and no drawing over other apps.
