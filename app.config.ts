@@ -1,9 +1,15 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { readBuildSettings } from './config/buildSettings';
+import { androidPermissionsFor, readBuildSettings, readReleaseSigning } from './config/buildSettings';
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+// The launcher tile's colour: the lower end of the drawing's background in assets/icon.svg.
+const ICON_BACKGROUND = '#0B3D5C';
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env);
+  // Only checked here, never written into the config: Gradle reads the key from the environment itself.
+  readReleaseSigning(process.env, projectRoot);
+  const site = androidPermissionsFor(settings.sitePermissions);
   // Set by `npm run web`: the browser preview serves the site at its origin's root and the app below
   // /__app/ (scripts/preview/server.mjs), so the frame's page is of the app's origin and readable.
   const preview = process.env.SOLMIRADA_PREVIEW === '1';
@@ -16,14 +22,24 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'automatic',
     platforms: ['android', 'web'],
     experiments: { reactCompiler: true },
-    experiments: { reactCompiler: true },
+    icon: './assets/icon.png',
     android: {
       package: 'com.solmirada.app',
-      // The app only shows a site: no storage access, and no drawing over other apps.
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon-foreground.png',
+        monochromeImage: './assets/adaptive-icon-monochrome.png',
+        backgroundColor: ICON_BACKGROUND,
+      },
+      // Backups would carry the site's session: see plugins/withNoBackup.js.
+      allowBackup: false,
+      permissions: site.permissions,
+      // The app only shows a site: no reading of shared storage, no drawing over other apps, and nothing a
+      // site was not given in SITE_PERMISSIONS, even if a library asks for it. Downloads need
+      // WRITE_EXTERNAL_STORAGE up to Android 9 only: see plugins/withDownloadPermission.js.
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        ...site.blockedPermissions,
       ],
     },
     web: {
@@ -31,14 +47,33 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       name: 'SOLMIRADA',
       shortName: 'SOLMIRADA',
       lang: 'en-US',
+      favicon: './assets/favicon.png',
     },
     ...(preview && { experiments: { ...config.experiments, baseUrl: '/__app' } }),
-    plugins: ['expo-system-ui'],
+    plugins: [
+      'expo-system-ui',
+      [
+        'expo-splash-screen',
+        {
+          // The screen backgrounds of the light and dark themes.
+          backgroundColor: '#FFFFFF',
+          image: './assets/splash-icon-light.png',
+          imageWidth: 160,
+          resizeMode: 'contain',
+          dark: { backgroundColor: '#000000', image: './assets/splash-icon-dark.png' },
+        },
+      ],
+      './plugins/withLinkQueries',
+      './plugins/withNoBackup',
+      './plugins/withDownloadPermission',
+      './plugins/withReleaseSigning',
+    ],
     extra: {
       defaultStartUrl: settings.defaultStartUrl,
       changeUrlAccessCodeHash: settings.changeUrlAccessCodeHash,
       // Only when set: the export turns a null here into {}.
       ...(settings.appVariant !== null && { appVariant: settings.appVariant }),
+      sitePermissions: settings.sitePermissions,
       ...(preview && { previewProxy: true }),
     },
   };

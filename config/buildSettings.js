@@ -2,6 +2,12 @@
 // the build with a message that names the setting, what was given and what is expected. Plain CommonJS:
 // the config loader runs this file in Node as it stands.
 const { pbkdf2Sync, randomBytes } = require('node:crypto');
+const { statSync } = require('node:fs');
+const { resolve } = require('node:path');
+
+// The app's own address parser, loaded the way the config loader loads app.config.ts, so that every start
+// address that builds also opens.
+const { parseUri } = require('@expo/require-utils').loadModuleSync(require.resolve('../src/lib/parseUri.ts'));
 
 const DEFAULT_START_URL = 'https://example.com/';
 // Kept low enough for an interpreter on the phone (about a quarter second); the count travels in the hash.
@@ -25,6 +31,13 @@ function validateStartUrl(raw) {
       `${expected}; got ${JSON.stringify(raw)}, which holds spaces, control or non-ASCII characters ` +
         '(percent-encode them, and write a non-ASCII host in its "xn--" form).',
     );
+  }
+  try {
+    parseUri(raw);
+  } catch (error) {
+    // The parser's message ends with the address itself, which the message already shows.
+    const reason = String(error.message).split(': ')[0];
+    throw new Error(`${expected}; got ${JSON.stringify(raw)}, which the app refuses (${reason}).`);
   }
   let parsed;
   try {
@@ -91,9 +104,92 @@ function validateAppVariant(raw) {
 }
 
 /**
+ * What a site may ask of the phone, each word with exactly the Android permissions it needs: the web view
+ * offers the camera to a file input or a page only with CAMERA, captures sound with RECORD_AUDIO (and
+ * MODIFY_AUDIO_SETTINGS for the call audio mode), and answers a position request with fine location, which
+ * Android 12 and later grant only beside coarse location. The order here is the order in `extra`.
+ */
+const SITE_PERMISSIONS = {
+  camera: ['android.permission.CAMERA'],
+  microphone: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
+  location: ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
+};
+
+/** @param {string | undefined} raw @returns {string[]} the chosen words, in the fixed order */
+function validateSitePermissions(raw) {
+  if (raw === undefined || raw.trim() === '') return [];
+  const allowed = Object.keys(SITE_PERMISSIONS);
+  const words = raw.split(',').map((word) => word.trim());
+  const unknown = words.filter((word) => !allowed.includes(word));
+  if (unknown.length > 0) {
+    throw new Error(
+      `SITE_PERMISSIONS must be a comma-separated list of ${allowed.join(', ')} (or unset for none); ` +
+        `got ${JSON.stringify(raw)}, where ${unknown.map((w) => JSON.stringify(w)).join(', ')} ` +
+        `${unknown.length === 1 ? 'is' : 'are'} not one of them.`,
+    );
+  }
+  return allowed.filter((word) => words.includes(word));
+}
+
+/** @param {string[]} words @returns {{ permissions: string[], blockedPermissions: string[] }} */
+function androidPermissionsFor(words) {
+  const permissions = [];
+  const blockedPermissions = [];
+  for (const [word, names] of Object.entries(SITE_PERMISSIONS)) {
+    (words.includes(word) ? permissions : blockedPermissions).push(...names);
+  }
+  return { permissions, blockedPermissions };
+}
+
+const SIGNING_VARIABLES = [
+  'ANDROID_KEYSTORE_PATH',
+  'ANDROID_KEY_ALIAS',
+  'ANDROID_KEYSTORE_PASSWORD',
+  'ANDROID_KEY_PASSWORD',
+];
+
+/**
+ * The owner's release key, as far as it can be checked before Gradle runs. Gradle reads the same variables
+ * itself when it signs, so neither passwords nor the key reach the app config or the generated project;
+ * this only stops a half-given key early. Unset altogether is fine here: debug builds and the web need no
+ * key, and a release build without one stops in Gradle. Messages never show a password.
+ * @param {Record<string, string | undefined>} env
+ * @param {string} projectRoot where a relative keystore path starts, as in Gradle
+ * @returns {{ keystorePath: string, keyAlias: string } | null}
+ */
+function readReleaseSigning(env, projectRoot) {
+  const given = (name) => env[name] !== undefined && env[name] !== '';
+  if (!SIGNING_VARIABLES.some(given)) return null;
+  // The key password may be left out: a PKCS12 keystore has one password for the store and the key.
+  const missing = SIGNING_VARIABLES.slice(0, 3).filter((name) => !given(name));
+  if (missing.length > 0) {
+    throw new Error(
+      `Release signing needs ANDROID_KEYSTORE_PATH, ANDROID_KEY_ALIAS and ANDROID_KEYSTORE_PASSWORD ` +
+        `(and ANDROID_KEY_PASSWORD when the key has its own password); ${missing.join(', ')} ` +
+        `${missing.length === 1 ? 'is' : 'are'} not set.`,
+    );
+  }
+  const keystorePath = resolve(projectRoot, env.ANDROID_KEYSTORE_PATH);
+  let isFile = false;
+  try {
+    isFile = statSync(keystorePath).isFile();
+  } catch {
+    // reported below
+  }
+  if (!isFile) {
+    throw new Error(
+      `ANDROID_KEYSTORE_PATH must name the keystore file of your release key; ` +
+        `${JSON.stringify(keystorePath)} is no file.`,
+    );
+  }
+  return { keystorePath, keyAlias: env.ANDROID_KEY_ALIAS };
+}
+
+/**
  * An absent code yields a null hash, which no entry ever matches.
  * @param {Record<string, string | undefined>} env
- * @returns {{ defaultStartUrl: string, changeUrlAccessCodeHash: string | null, appVariant: string | null }}
+ * @returns {{ defaultStartUrl: string, changeUrlAccessCodeHash: string | null, appVariant: string | null,
+ *   sitePermissions: string[] }}
  */
 function readBuildSettings(env) {
   const startUrl = env.START_URL === undefined || env.START_URL === '' ? DEFAULT_START_URL : env.START_URL;
@@ -109,6 +205,7 @@ function readBuildSettings(env) {
     defaultStartUrl: validateStartUrl(startUrl),
     changeUrlAccessCodeHash: hasCode ? hashAccessCode(validateAccessCode(code)) : null,
     appVariant,
+    sitePermissions: validateSitePermissions(env.SITE_PERMISSIONS),
   };
 }
 
@@ -120,5 +217,10 @@ module.exports = {
   hashAccessCode,
   APP_VARIANTS,
   validateAppVariant,
+  SITE_PERMISSIONS,
+  validateSitePermissions,
+  androidPermissionsFor,
+  SIGNING_VARIABLES,
+  readReleaseSigning,
   readBuildSettings,
 };

@@ -4,10 +4,18 @@
 // The app config is evaluated by Node: its URL class is the one that matters, not React Native's.
 const { Buffer } = require('node:buffer');
 const { pbkdf2Sync } = require('node:crypto');
+const { mkdtempSync, rmSync, writeFileSync } = require('node:fs');
+const { tmpdir } = require('node:os');
+const { join } = require('node:path');
 
-const { describe, expect, test } = require('@jest/globals');
+const { afterAll, beforeAll, describe, expect, test } = require('@jest/globals');
 
-const { DEFAULT_START_URL, readBuildSettings } = require('./buildSettings');
+const {
+  DEFAULT_START_URL,
+  androidPermissionsFor,
+  readBuildSettings,
+  readReleaseSigning,
+} = require('./buildSettings');
 
 const CODE = 'solmiradakey';
 
@@ -48,6 +56,11 @@ describe('START_URL', () => {
     ['https://Solmirada.example/', 'write it as "https://solmirada.example/"'],
     ['https:/solmirada.example/', 'write it as "https://solmirada.example/"'],
     ['https://solmirada.example:443/', 'write it as "https://solmirada.example/"'],
+    // URL takes these as they stand; the app's parser does not, so the app would never open them.
+    ['https://solmirada.example/?q=a|b/', 'which the app refuses (Invalid character in URI)'],
+    ['https://solmirada.example/%zz/', 'which the app refuses (Invalid percent-encoding in URI)'],
+    ['https://solmirada.example/?q={x}/', 'which the app refuses (Invalid character in URI)'],
+    ['https://[::1/', 'which the app refuses (Invalid IP literal in URI)'],
   ])('refuses %j: %s', (START_URL, reason) => {
     const message = buildError({ START_URL });
     expect(message).toContain('START_URL must be an absolute https address ending in "/"');
@@ -109,5 +122,97 @@ describe('APP_VARIANT', () => {
     expect(buildError({ APP_VARIANT })).toBe(
       `APP_VARIANT must be one of url-entry, url-button, or unset for the shipped app; got ${JSON.stringify(APP_VARIANT)}.`,
     );
+  });
+});
+
+describe('SITE_PERMISSIONS', () => {
+  test.each([
+    [undefined, []],
+    ['', []],
+    [' ', []],
+    ['camera', ['camera']],
+    ['location,camera', ['camera', 'location']],
+    [' microphone , camera ', ['camera', 'microphone']],
+    ['camera,camera', ['camera']],
+    ['location,microphone,camera', ['camera', 'microphone', 'location']],
+  ])('%j asks for %j, in a fixed order', (SITE_PERMISSIONS, words) => {
+    expect(readBuildSettings({ SITE_PERMISSIONS }).sitePermissions).toEqual(words);
+  });
+
+  test.each([
+    ['Camera', '"Camera" is'],
+    ['camera,gps', '"gps" is'],
+    ['camera,', '"" is'],
+    ['camera;location', '"camera;location" is'],
+    ['mic,geo', '"mic", "geo" are'],
+  ])('refuses %j, naming the words it takes', (SITE_PERMISSIONS, unknown) => {
+    expect(buildError({ SITE_PERMISSIONS })).toBe(
+      'SITE_PERMISSIONS must be a comma-separated list of camera, microphone, location (or unset for none); ' +
+        `got ${JSON.stringify(SITE_PERMISSIONS)}, where ${unknown} not one of them.`,
+    );
+  });
+
+  test('each word brings its own Android permissions, and the others are kept out', () => {
+    expect(androidPermissionsFor(['microphone'])).toEqual({
+      permissions: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
+      blockedPermissions: [
+        'android.permission.CAMERA',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+      ],
+    });
+    expect(androidPermissionsFor([]).permissions).toEqual([]);
+    expect(androidPermissionsFor(['camera', 'microphone', 'location']).blockedPermissions).toEqual([]);
+  });
+});
+
+describe('release signing', () => {
+  const SECRET = 'correct-horse-battery';
+  const root = mkdtempSync(join(tmpdir(), 'solmirada-signing-'));
+  beforeAll(() => {
+    writeFileSync(join(root, 'release.keystore'), 'not a real keystore');
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const full = {
+    ANDROID_KEYSTORE_PATH: 'release.keystore',
+    ANDROID_KEY_ALIAS: 'upload',
+    ANDROID_KEYSTORE_PASSWORD: SECRET,
+    ANDROID_KEY_PASSWORD: `${SECRET}-key`,
+  };
+  const signingError = (env) => {
+    try {
+      readReleaseSigning(env, root);
+      return null;
+    } catch (error) {
+      return error.message;
+    }
+  };
+
+  test('nothing given asks for nothing: debug builds and the web need no key', () => {
+    expect(readReleaseSigning({}, root)).toBeNull();
+    expect(readReleaseSigning({ ANDROID_KEYSTORE_PATH: '', ANDROID_KEY_PASSWORD: '' }, root)).toBeNull();
+  });
+
+  test('a relative keystore path starts at the project, and the result holds no password', () => {
+    const signing = readReleaseSigning(full, root);
+    expect(signing).toEqual({ keystorePath: join(root, 'release.keystore'), keyAlias: 'upload' });
+    const { ANDROID_KEY_PASSWORD, ...withoutKeyPassword } = full;
+    expect(readReleaseSigning(withoutKeyPassword, root)).toEqual(signing);
+  });
+
+  test.each([
+    [{ ANDROID_KEYSTORE_PASSWORD: SECRET }, 'ANDROID_KEYSTORE_PATH, ANDROID_KEY_ALIAS are not set'],
+    [{ ...full, ANDROID_KEY_ALIAS: '' }, 'ANDROID_KEY_ALIAS is not set'],
+    [{ ...full, ANDROID_KEYSTORE_PASSWORD: undefined }, 'ANDROID_KEYSTORE_PASSWORD is not set'],
+    [
+      { ...full, ANDROID_KEYSTORE_PATH: 'missing.jks' },
+      `${JSON.stringify(join(root, 'missing.jks'))} is no file`,
+    ],
+    [{ ...full, ANDROID_KEYSTORE_PATH: '.' }, 'is no file'],
+  ])('a half-given key stops the build without showing a password (%#)', (env, reason) => {
+    const message = signingError(env);
+    expect(message).toContain(reason);
+    expect(message).not.toContain(SECRET.slice(0, 8));
   });
 });

@@ -1,0 +1,30 @@
+// Android 11 and later hide other apps from this one unless the manifest names what it looks for. The web
+// view asks Linking.canOpenURL before it hands a link to another app, so without these a tapped phone
+// number, mail address, text-message link or map position does nothing.
+const { withAndroidManifest } = require('expo/config-plugins');
+
+const LINK_SCHEMES = ['tel', 'mailto', 'sms', 'geo'];
+
+function addLinkQueries(manifest) {
+  const queries = (manifest.queries ??= []);
+  if (queries.length === 0) queries.push({});
+  const intents = (queries[0].intent ??= []);
+  for (const scheme of LINK_SCHEMES) {
+    const declared = intents.some((intent) =>
+      intent.data?.some((data) => data.$?.['android:scheme'] === scheme),
+    );
+    if (declared) continue;
+    intents.push({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    });
+  }
+  return manifest;
+}
+
+module.exports = (config) =>
+  withAndroidManifest(config, (mod) => {
+    addLinkQueries(mod.modResults.manifest);
+    return mod;
+  });
+module.exports.LINK_SCHEMES = LINK_SCHEMES;
