@@ -36,6 +36,17 @@ function isMetroRequest(url) {
   return p === '/symbolicate' || p.startsWith('/_expo/') || p.startsWith('/.expo/');
 }
 
+/**
+ * A page of another name that resolves to this machine (DNS rebinding) must not read the site through the
+ * preview with the visitor's cookies: only loopback names, and IP addresses when listening on all of them.
+ */
+export function isAllowedHost(hostHeader, allHosts) {
+  if (typeof hostHeader !== 'string') return false;
+  const name = hostHeader.replace(/:\d+$/, '').toLowerCase();
+  if (name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name)) return true;
+  return allHosts && (/^\d{1,3}(\.\d{1,3}){3}$/.test(name) || /^\[[0-9a-f:.]+\]$/.test(name));
+}
+
 function isAppPath(pathname) {
   return pathname === APP_PREFIX || pathname.startsWith(APP_PREFIX + '/');
 }
@@ -171,7 +182,7 @@ export async function startPreviewServer({ port = 0, host = '127.0.0.1', siteUrl
   const metro =
     app.metroPort === undefined ? null : { host: app.metroHost ?? '127.0.0.1', port: app.metroPort };
   const serveExport = app.distDir === undefined ? null : exportHandler(app.distDir);
-  let origin = ''; // known once listening
+  const allHosts = host === '0.0.0.0' || host === '::';
 
   const siteProxy = createProxyServer({
     target: site.origin,
@@ -183,22 +194,28 @@ export async function startPreviewServer({ port = 0, host = '127.0.0.1', siteUrl
   });
   const metroProxy = metro && createProxyServer({ target: `http://${metro.host}:${metro.port}`, ws: true });
 
+  // The origin the browser sees, from the request itself: 127.0.0.1 and localhost are both this server.
+  const originOf = (req) => `http://${req.headers.host}`;
+  const isOurs = (value, origin) => value === origin || value.startsWith(origin + '/');
+  const toSite = (value, origin) =>
+    isOurs(value, origin) ? site.origin + value.slice(origin.length) : value;
+
   // The site sees requests as if they came from its own pages, so its origin and CSRF checks pass.
-  const isOurs = (value) => value === origin || value.startsWith(origin + '/');
-  const toSite = (value) => (isOurs(value) ? site.origin + value.slice(origin.length) : value);
   const rewriteRequestHeaders = (proxyReq, req) => {
+    const origin = originOf(req);
     if (req.headers.origin === origin) proxyReq.setHeader('Origin', site.origin);
     const referer = req.headers.referer;
     if (referer === undefined) return;
     // The app's own page is no page of the site: its first load carries no referrer, as on the phone.
-    if (isOurs(referer) && isAppPath(new URL(referer).pathname)) proxyReq.removeHeader('Referer');
-    else proxyReq.setHeader('Referer', toSite(referer));
+    if (isOurs(referer, origin) && isAppPath(new URL(referer).pathname)) proxyReq.removeHeader('Referer');
+    else proxyReq.setHeader('Referer', toSite(referer, origin));
   };
   siteProxy.on('proxyReq', rewriteRequestHeaders);
   siteProxy.on('proxyReqWs', rewriteRequestHeaders);
 
-  siteProxy.on('proxyRes', (proxyRes) => {
+  siteProxy.on('proxyRes', (proxyRes, req) => {
     const headers = proxyRes.headers;
+    const origin = originOf(req);
     // A relative Location already stays on this origin; an absolute one to the site is brought here.
     if (typeof headers.location === 'string' && /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(headers.location)) {
       try {
@@ -241,6 +258,13 @@ export async function startPreviewServer({ port = 0, host = '127.0.0.1', siteUrl
   metroProxy?.on('error', proxyError(`the development server on port ${metro?.port}`));
 
   const handle = async (req, res) => {
+    if (!isAllowedHost(req.headers.host, allHosts)) {
+      return sendText(
+        res,
+        403,
+        `This preview answers to its own address only, not to ${req.headers.host}.\n`,
+      );
+    }
     const url = new URL(req.url ?? '/', 'http://preview.invalid');
     if (isAppPath(url.pathname)) {
       if (serveExport) return serveExport(req, res, url);
@@ -264,6 +288,7 @@ export async function startPreviewServer({ port = 0, host = '127.0.0.1', siteUrl
   });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
+    if (!isAllowedHost(req.headers.host, allHosts)) return socket.destroy();
     const url = new URL(req.url ?? '/', 'http://preview.invalid');
     if (metroProxy && METRO_SOCKETS.has(url.pathname)) return metroProxy.ws(req, socket, head);
     if (isAppPath(url.pathname)) return socket.destroy();
@@ -278,14 +303,15 @@ export async function startPreviewServer({ port = 0, host = '127.0.0.1', siteUrl
     });
   });
   const actualPort = server.address().port;
-  origin = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
+  const shown = allHosts ? '127.0.0.1' : host;
+  const origin = `http://${shown.includes(':') ? `[${shown}]` : shown}:${actualPort}`;
 
   return {
     url: `${origin}/`,
     appUrl: `${origin}${APP_PREFIX}/`,
     port: actualPort,
     siteOrigin: site.origin,
-    toSiteUrl: (previewUrl) => toSite(previewUrl),
+    toSiteUrl: (previewUrl) => toSite(previewUrl, origin),
     toPreviewUrl: (address) =>
       address.startsWith(site.origin + '/') ? origin + address.slice(site.origin.length) : address,
     close: () =>
