@@ -1,12 +1,11 @@
 module.exports = function (api) {
-  // Metro turns the React Compiler on from the app config (experiments.reactCompiler). Jest's transform
-  // carries no such option, so the tests run the app's code through the compiler here, as the app does.
-  const isJest = api.caller((caller) => caller?.name === 'babel-jest');
-  api.cache.using(() => isJest);
+  // Bundles only: jest keeps Paper's index, which the tests' module mocks stand in for.
+  const bundling = api.caller((caller) => caller?.name === 'metro');
   return {
     presets: ['babel-preset-expo'],
-    overrides: isJest
-      ? [{ test: /[\\/]src[\\/]/, plugins: [['babel-plugin-react-compiler', { target: '19' }]] }]
+    // Each name imported from 'react-native-paper' becomes an import of its own module.
+    plugins: bundling
+      ? [['react-native-paper/babel', { mappings: require.resolve('./config/paperImports') }]]
       : [],
   };
 };

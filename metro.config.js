@@ -17,6 +17,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
   PAPER_ICON_SETS.has(moduleName) && context.originModulePath.includes(paperDir)
     ? { type: 'sourceFile', filePath: paperIcons }
     : context.resolveRequest(context, moduleName, platform);
+require('./config/materialIconsSubset').applyMaterialIconsSubset(config);
 
 // Expo inlines the app config into the bundle as it transforms, and the transform cache would keep it: key
 // the cache on the build settings, so that every build carries the settings it was started with.
