@@ -1,17 +1,73 @@
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement, type ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
 
 import { PlatformContext } from '../src/platform/PlatformContext';
 import type { Platform } from '../src/platform/ports';
+import { WebViewWrapper } from '../src/screens/WebViewWrapper/WebViewWrapper';
 import {
   _WebViewWrapperState,
   type WebViewWrapperProps,
 } from '../src/screens/WebViewWrapper/WebViewWrapperState';
-import type { DialogPresenter } from '../src/ui/DialogHost';
+import { lightTheme, paperSettings, type AppTheme } from '../src/theme';
+import { DialogHost, type DialogPresenter } from '../src/ui/DialogHost';
 import type { FakePlatform } from './fakes';
 
+/**
+ * Renders under StrictMode, as the app runs in development: every effect is set up, torn down and set up
+ * again, so a screen that cannot attach twice fails here.
+ */
 export function renderWithPlatform(platform: Platform, element: ReactElement) {
-  return render(<PlatformContext.Provider value={platform}>{element}</PlatformContext.Provider>);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <StrictMode>
+      <PlatformContext.Provider value={platform}>{children}</PlatformContext.Provider>
+    </StrictMode>
+  );
+  return render(element, { wrapper });
+}
+
+/**
+ * The page screen inside what the shell gives it (platform, theme, dialog host), under StrictMode.
+ * `update` is the shell's rebuild: a new configuration, and theme, for the same page screen; `remove`
+ * takes the page screen away while the rest stays.
+ */
+export function renderPage(
+  platform: FakePlatform,
+  config: Partial<WebViewWrapperProps> = {},
+  theme: AppTheme = lightTheme,
+) {
+  let props: WebViewWrapperProps = {
+    url: 'https://site.test/',
+    onToggleDarkMode: jest.fn(() => platform.log.push('toggle()')),
+    isDarkMode: theme.dark,
+    hideUrlButton: true,
+    ...config,
+  };
+  let currentTheme = theme;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <StrictMode>
+      <PlatformContext.Provider value={platform}>
+        <PaperProvider theme={currentTheme} settings={paperSettings}>
+          <DialogHost>{children}</DialogHost>
+        </PaperProvider>
+      </PlatformContext.Provider>
+    </StrictMode>
+  );
+  const result = render(<WebViewWrapper {...props} />, { wrapper });
+  return {
+    ...result,
+    get props() {
+      return props;
+    },
+    update(change: Partial<WebViewWrapperProps>, nextTheme: AppTheme = currentTheme) {
+      props = { ...props, ...change };
+      currentTheme = nextTheme;
+      result.rerender(<WebViewWrapper {...props} />);
+    },
+    remove() {
+      result.rerender(<></>);
+    },
+  };
 }
 
 /** Dialogs that a test answers itself, one at a time, oldest first. */
@@ -38,7 +94,7 @@ export function createFakeDialogs(log: string[] = []) {
 
 export type { FakePlatform };
 
-/** A page screen's state with fake dialogs, not yet attached, for tests that drive it without a look. */
+/** The page screen's state with fake dialogs, not yet attached, for tests that drive it without a look. */
 export function createPageScreenState(platform: FakePlatform, config: Partial<WebViewWrapperProps> = {}) {
   const dialogs = createFakeDialogs(platform.log);
   const state = new _WebViewWrapperState(

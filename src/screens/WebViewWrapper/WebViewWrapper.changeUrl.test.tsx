@@ -4,8 +4,7 @@ import { Button, Dialog, MD3LightTheme, PaperProvider } from 'react-native-paper
 
 import { hashAccessCode } from '../../../config/buildSettings';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
-import { renderWithPlatform } from '../../../test/render';
-import { PlatformContext } from '../../platform/PlatformContext';
+import { renderPage, renderWithPlatform } from '../../../test/render';
 import { PrefKeys } from '../../prefKeys';
 import {
   DIALOG_EXIT_MS,
@@ -14,36 +13,12 @@ import {
   useDialogs,
   type DialogPresenter,
 } from '../../ui/DialogHost';
-import { WebViewWrapper } from './WebViewWrapper';
 
 const CODE = 'opensolmirad';
 const HASH = hashAccessCode(CODE);
 
-function Page({ shown = true, isDarkMode = false }: { shown?: boolean; isDarkMode?: boolean }) {
-  return (
-    <PaperProvider theme={MD3LightTheme}>
-      <DialogHost>
-        {shown && (
-          <WebViewWrapper
-            url="https://site.test/"
-            onToggleDarkMode={() => undefined}
-            isDarkMode={isDarkMode}
-            hideUrlButton={false}
-          />
-        )}
-      </DialogHost>
-    </PaperProvider>
-  );
-}
-
 async function showPage(platform: FakePlatform) {
-  const view = renderWithPlatform(platform, <Page />);
-  const rerender = (props: { shown?: boolean; isDarkMode?: boolean }) =>
-    view.rerender(
-      <PlatformContext.Provider value={platform}>
-        <Page {...props} />
-      </PlatformContext.Provider>,
-    );
+  const page = renderPage(platform, { hideUrlButton: false });
   await act(flush);
   // The bar ignores presses until it has been measured.
   act(() =>
@@ -51,7 +26,7 @@ async function showPage(platform: FakePlatform) {
       .getByTestId('action-bar')
       .props.onLayout?.({ nativeEvent: { layout: { width: 400, height: 80, x: 0, y: 0 } } }),
   );
-  return { ...view, rerender };
+  return page;
 }
 
 // Two acts: a dialog that opens in the first starts entering once React has committed it.
@@ -178,7 +153,7 @@ describe('the address dialog', () => {
     const platform = platformWithCode();
     const view = await showPage(platform);
     // The new web view takes its background from the flag in force now, not from when the page was made.
-    view.rerender({ isDarkMode: true });
+    view.update({ isDarkMode: true });
     await unlock();
     platform.gate.hold('write');
     await enterAddress('\u3000 https://new.test/path \n');
@@ -300,7 +275,7 @@ describe('a run', () => {
       const view = await showPage(platform);
       await tapUrlItem();
       if (at === 'address-dialog') await enterCode(CODE);
-      view.rerender({ shown: false });
+      view.remove();
       await settle();
       const before = platform.log.length;
       if (at === 'address-dialog') await enterAddress('https://new.test/');
@@ -319,7 +294,7 @@ describe('a run', () => {
     await enterCode(CODE);
     platform.gate.hold('write');
     await enterAddress('https://new.test/');
-    view.rerender({ shown: false });
+    view.remove();
     platform.gate.answer('write', true);
     await settle();
 

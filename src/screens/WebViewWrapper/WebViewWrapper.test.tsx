@@ -1,17 +1,16 @@
 // The page screen's look (Parts 2.1–2.4): page area layers, progress bar, offline panel, action bar and the
 // back interception, rendered inside the app's Paper themes, the dialog host and the fake platform.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Activity } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, PaperProvider, Text as PaperText } from 'react-native-paper';
+import { Button, Text as PaperText } from 'react-native-paper';
 
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
-import { darkTheme, lightTheme } from '../../theme';
-import { PlatformContext } from '../../platform/PlatformContext';
-import type { ConnectionKind } from '../../platform/ports';
-import { DialogHost } from '../../ui/DialogHost';
+import { renderPage } from '../../../test/render';
 import { WebViewWrapper } from './WebViewWrapper';
-import type { WebViewWrapperProps as WebViewWrapperConfig } from './WebViewWrapperState';
+import { darkTheme, lightTheme } from '../../theme';
+import type { ConnectionKind } from '../../platform/ports';
 
 // Counts renders of the action bar's Paper bar, to tell whether the action bar was computed again.
 const mockBarRenders = { count: 0 };
@@ -32,8 +31,6 @@ jest.mock('react-native-paper', () => {
   return { ...actual, BottomNavigation };
 });
 
-type Theme = typeof lightTheme;
-
 /** The parts of react-test-renderer's element handle used here (the package ships no types). */
 interface ReactTestInstance {
   type: unknown;
@@ -42,43 +39,6 @@ interface ReactTestInstance {
   children: (ReactTestInstance | string)[];
   findAll(predicate: (node: ReactTestInstance) => boolean): ReactTestInstance[];
   findAllByType(type: unknown): ReactTestInstance[];
-}
-
-function renderPage(
-  platform: FakePlatform,
-  config: Partial<WebViewWrapperConfig> = {},
-  theme: Theme = lightTheme,
-) {
-  let props: WebViewWrapperConfig = {
-    url: 'https://site.test/',
-    onToggleDarkMode: jest.fn(() => platform.log.push('toggle()')),
-    isDarkMode: theme.dark,
-    hideUrlButton: true,
-    ...config,
-  };
-  let currentTheme = theme;
-  const ui = () => (
-    <PlatformContext.Provider value={platform}>
-      <PaperProvider theme={currentTheme}>
-        <DialogHost>
-          <WebViewWrapper {...props} />
-        </DialogHost>
-      </PaperProvider>
-    </PlatformContext.Provider>
-  );
-  const result = render(ui());
-  return {
-    ...result,
-    get props() {
-      return props;
-    },
-    /** The shell's rebuild: a new configuration (and theme) for the same page screen. */
-    update(change: Partial<WebViewWrapperConfig>, nextTheme: Theme = currentTheme) {
-      props = { ...props, ...change };
-      currentTheme = nextTheme;
-      result.rerender(ui());
-    },
-  };
 }
 
 async function settle() {
@@ -638,5 +598,41 @@ describe('back interception', () => {
     expect(platform.backListeners).toHaveLength(1); // the dialog is gone
     expect(platform.log).not.toContain('web1.canGoBack()');
     expect(platform.toasts).toEqual([]);
+  });
+});
+
+describe('removed and shown again (StrictMode, a hidden Activity)', () => {
+  function Hideable({ mode, children }: { mode: 'visible' | 'hidden'; children: React.ReactNode }) {
+    return <Activity mode={mode}>{children}</Activity>;
+  }
+
+  it('follows its web view, with one connectivity subscription and one back listener', async () => {
+    const platform = createFakePlatform();
+    const page = renderPage(platform);
+    await settle();
+    // StrictMode has already removed the effects once and set them up again.
+    expect(platform.connectivity.subscribers).toBe(1);
+    expect(platform.backListeners).toHaveLength(1);
+    expect(platform.controllers).toHaveLength(1);
+
+    const shown = <WebViewWrapper {...page.props} />;
+    page.rerender(<Hideable mode="visible">{shown}</Hideable>);
+    await settle();
+    const made = platform.controllers.length;
+    page.rerender(<Hideable mode="hidden">{shown}</Hideable>);
+    await settle();
+    expect(platform.connectivity.subscribers).toBe(0);
+    expect(platform.backListeners).toHaveLength(0);
+
+    page.rerender(<Hideable mode="visible">{shown}</Hideable>);
+    await settle();
+    expect(platform.connectivity.subscribers).toBe(1);
+    expect(platform.backListeners).toHaveLength(1);
+    // The same web view: its page and history survive being hidden.
+    expect(platform.controllers).toHaveLength(made);
+    act(() => platform.lastController().progress(37));
+    expect(screen.getByTestId('page-progress').props.accessibilityValue.now).toBe(37);
+    emit(platform, ['none']);
+    expect(screen.getByTestId('offline-panel')).toBeVisible();
   });
 });
