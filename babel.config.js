@@ -1,6 +1,7 @@
 module.exports = function (api) {
-  // Bundles only: jest keeps Paper's index, which the tests' module mocks stand in for.
-  const bundling = api.caller((caller) => caller?.name === 'metro');
+  // Bundles only. Jest hands babel the same caller as the bundler, so its test environment tells it apart:
+  // tests keep Paper's index, which their module mocks stand in for.
+  const bundling = api.caller((caller) => caller?.name === 'metro') && !api.env('test');
   return {
     presets: ['babel-preset-expo'],
     // Each name imported from 'react-native-paper' becomes an import of its own module.
