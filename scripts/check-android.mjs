@@ -1,64 +1,361 @@
-// Generates the Android project from the app config into a scratch folder and checks what the built app
-// would declare: its id, its label, and that it asks for no more than it needs.
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, readdirSync } from 'node:fs';
+// Generates the Android project from the app config into scratch folders, once per SITE_PERMISSIONS
+// setting, and checks what the built app would declare: its id and label, the permissions each setting asks
+// for and no more, the apps it may hand links to, no backups, release signing with the owner's key only,
+// its own artwork; and that the build refuses what the app would refuse.
+import { execFile } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
+import { promisify } from 'node:util';
 
+import { staleArtwork } from './icons.mjs';
+
+const run = promisify(execFile);
 const root = resolve(import.meta.dirname, '..');
+const expo = join(root, 'node_modules/.bin/expo');
 const work = mkdtempSync(join(tmpdir(), 'solmirada-android-'));
-const env = {
+const baseEnv = {
   ...process.env,
   EXPO_NO_TELEMETRY: '1',
   EXPO_OFFLINE: '1',
   EXPO_UNSTABLE_HEADLESS: '1',
   CI: '1',
 };
+// Settings of the developer's own shell must not leak into the projects checked here.
+for (const name of [
+  'START_URL',
+  'CHANGE_URL_ACCESS_CODE',
+  'APP_VARIANT',
+  'SITE_PERMISSIONS',
+  'ANDROID_KEYSTORE_PATH',
+  'ANDROID_KEY_ALIAS',
+  'ANDROID_KEYSTORE_PASSWORD',
+  'ANDROID_KEY_PASSWORD',
+]) {
+  delete baseEnv[name];
+}
+
 const failures = [];
 let passed = 0;
+const check = (ok, what) => {
+  console.log(`${ok ? 'ok' : 'FAILED'}  ${what}`);
+  if (ok) passed++;
+  else failures.push(what);
+};
+
+const SITE_PERMISSIONS = {
+  camera: ['CAMERA'],
+  microphone: ['RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'],
+  location: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+};
+const SITE_ANDROID = Object.values(SITE_PERMISSIONS).flat();
+// Given to one project as its owner's key: none of it may be written anywhere or printed.
+const secret = (label) => `${label}-${randomBytes(9).toString('hex')}`;
+const signing = {
+  ANDROID_KEYSTORE_PATH: join(work, `${secret('owner')}.keystore`),
+  ANDROID_KEY_ALIAS: secret('alias'),
+  ANDROID_KEYSTORE_PASSWORD: secret('storepass'),
+  ANDROID_KEY_PASSWORD: secret('keypass'),
+  CHANGE_URL_ACCESS_CODE: Array.from(randomBytes(12), (b) => String.fromCharCode(97 + (b % 26))).join(''),
+};
+
+/** Every file below `dir`, as paths relative to it. */
+function filesBelow(dir) {
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((file) => statSync(join(dir, file)).isFile());
+}
+
+/** The uses-permission lines of a manifest, by short name: 'declared' or 'removed'. */
+function permissionsOf(manifest) {
+  const found = new Map();
+  for (const [tag] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="android\.permission\.([A-Z_]+)"/.exec(tag)?.[1];
+    if (name) found.set(name, { removed: tag.includes('tools:node="remove"'), tag });
+  }
+  return found;
+}
+
+/** The text of the block that opens at `opener` (which ends in "{") within `text`, braces balanced. */
+function block(text, opener, from = 0) {
+  const start = text.indexOf(opener, from);
+  if (start < 0) return '';
+  let depth = 0;
+  for (let i = start + opener.length - 1; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+  }
+  return '';
+}
+
+const sha = (file) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 try {
   // Offline, prebuild needs the template of our SDK as a local tarball.
-  execFileSync(
-    'npm',
-    ['pack', '--silent', 'expo-template-bare-minimum@56.0.37', '--pack-destination', work],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  await run('npm', ['pack', '--silent', 'expo-template-bare-minimum@56.0.37', '--pack-destination', work]);
   const template = join(
     work,
     readdirSync(work).find((f) => f.endsWith('.tgz')),
   );
-  const project = join(work, 'project');
-  const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: root })
-    .toString()
+  await run('tar', ['-xzf', template, '-C', work]);
+  const templateRes = join(work, 'package/android/app/src/main/res');
+  const templateImages = new Set(
+    filesBelow(templateRes)
+      .filter((f) => /\.(png|webp)$/.test(f))
+      .map((f) => sha(join(templateRes, f))),
+  );
+  writeFileSync(signing.ANDROID_KEYSTORE_PATH, 'stands in for a keystore: nothing is signed here');
+
+  // Tracked files and new ones not yet committed, so a local run sees the work in progress.
+  const files = (
+    await run('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root })
+  ).stdout
     .split('\0')
-    .filter(Boolean);
-  for (const file of tracked) cpSync(join(root, file), join(project, file), { recursive: true });
-  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
-  execFileSync(
-    join(root, 'node_modules/.bin/expo'),
-    ['prebuild', '--platform', 'android', '--no-install', '--template', template],
-    { cwd: project, env, stdio: ['ignore', 'ignore', 'inherit'] },
+    .filter((file) => file && file !== 'node_modules' && existsSync(join(root, file)));
+  const projectFor = (name) => {
+    const project = join(work, name);
+    mkdirSync(project);
+    for (const file of files) cpSync(join(root, file), join(project, file), { recursive: true });
+    symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
+    return project;
+  };
+
+  const settings = [
+    { name: 'none', words: [] },
+    ...Object.keys(SITE_PERMISSIONS).map((word) => ({ name: word, words: [word] })),
+    { name: 'all', words: Object.keys(SITE_PERMISSIONS), env: signing },
+  ];
+  const projects = await Promise.all(
+    settings.map(async ({ name, words, env: extra = {} }) => {
+      const project = projectFor(name);
+      const env = { ...baseEnv, ...extra, SITE_PERMISSIONS: words.join(',') };
+      const prebuild = await run(
+        expo,
+        ['prebuild', '--platform', 'android', '--no-install', '--template', template],
+        { cwd: project, env, maxBuffer: 64 << 20 },
+      );
+      const config = await run(expo, ['config', '--json', '--type', 'public'], { cwd: project, env });
+      const read = (file) => readFileSync(join(project, 'android', file), 'utf8');
+      return {
+        name,
+        words,
+        project,
+        output: prebuild.stdout + prebuild.stderr + config.stdout + config.stderr,
+        publicConfig: JSON.parse(config.stdout),
+        manifest: read('app/src/main/AndroidManifest.xml'),
+        gradle: read('app/build.gradle'),
+        read,
+      };
+    }),
+  );
+  const none = projects[0];
+
+  // The app itself.
+  check(/applicationId 'com\.solmirada\.app'/.test(none.gradle), 'application id com.solmirada.app');
+  check(
+    /<string name="app_name">SOLMIRADA<\/string>/.test(none.read('app/src/main/res/values/strings.xml')),
+    'label SOLMIRADA',
+  );
+  check(!/usesCleartextTraffic="true"/.test(none.manifest), 'plain http stays off');
+
+  // Permissions: for each setting, exactly what its words need, and never the storage reads or overlays.
+  for (const { name, words, manifest, publicConfig } of projects) {
+    const found = permissionsOf(manifest);
+    const declared = (p) => found.has(p) && !found.get(p).removed;
+    const wanted = words.flatMap((word) => SITE_PERMISSIONS[word]);
+    const site = SITE_ANDROID.filter(declared);
+    check(
+      site.length === wanted.length && wanted.every(declared),
+      `SITE_PERMISSIONS=${words.join(',')} (${name}) declares ${wanted.join(', ') || 'no site permission'}` +
+        (site.length === wanted.length && wanted.every(declared) ? '' : `; got ${site.join(', ') || 'none'}`),
+    );
+    check(
+      JSON.stringify(publicConfig.extra?.sitePermissions) === JSON.stringify(words),
+      `${name}: extra.sitePermissions is ${JSON.stringify(words)}`,
+    );
+    check(
+      declared('INTERNET') && !['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW'].some(declared),
+      `${name}: asks for the network, not for reading shared storage or drawing over other apps`,
+    );
+    const write = [...manifest.matchAll(/<uses-permission\b[^>]*WRITE_EXTERNAL_STORAGE"[^>]*>/g)];
+    check(
+      write.length === 1 &&
+        write[0][0].includes('android:maxSdkVersion="28"') &&
+        write[0][0].includes('tools:node="replace"'),
+      `${name}: WRITE_EXTERNAL_STORAGE for downloads up to API 28 only, over any library's wider one`,
+    );
+  }
+
+  // Links that other apps open.
+  const queries = [...none.manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map(([, q]) => q).join('');
+  const intents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map(([, body]) => body);
+  for (const scheme of ['tel', 'mailto', 'sms', 'geo']) {
+    check(
+      intents.some(
+        (body) =>
+          body.includes('android:name="android.intent.action.VIEW"') &&
+          body.includes(`android:scheme="${scheme}"`),
+      ),
+      `may hand ${scheme}: links to another app (VIEW query)`,
+    );
+  }
+  const schemes = [...queries.matchAll(/android:scheme="([^"]+)"/g)].map(([, s]) => s);
+  check(
+    schemes.every((s) => ['http', 'https', 'tel', 'mailto', 'sms', 'geo'].includes(s)),
+    `queries no other scheme (${schemes.join(', ')})`,
   );
 
-  const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
-  const strings = readFileSync(join(project, 'android/app/src/main/res/values/strings.xml'), 'utf8');
-  const check = (ok, what) => {
-    console.log(`${ok ? 'ok' : 'FAILED'}  ${what}`);
-    if (ok) passed++;
-    else failures.push(what);
-  };
-  check(/applicationId 'com\.solmirada\.app'/.test(gradle), 'application id com.solmirada.app');
-  check(/<string name="app_name">SOLMIRADA<\/string>/.test(strings), 'label SOLMIRADA');
-  check(/android\.permission\.INTERNET/.test(manifest), 'asks for the network');
-  for (const p of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW']) {
-    const line = manifest.split('\n').find((l) => l.includes(`android.permission.${p}"`)) ?? '';
-    check(line === '' || line.includes('tools:node="remove"'), `does not ask for ${p}`);
+  // Backups: neither cloud backups nor a move to a new phone carry the site's session.
+  const application = /<application\b[^>]*>/.exec(none.manifest)?.[0] ?? '';
+  check(application.includes('android:allowBackup="false"'), 'allowBackup is false');
+  const rulesRef = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(application)?.[1];
+  const rulesFile = rulesRef && join(none.project, 'android/app/src/main/res/xml', `${rulesRef}.xml`);
+  const rules = rulesFile && existsSync(rulesFile) ? readFileSync(rulesFile, 'utf8') : '';
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    const excluded = [...body.matchAll(/<exclude domain="(\w+)"/g)].map(([, d]) => d);
+    check(
+      !body.includes('<include') &&
+        ['root', 'file', 'database', 'sharedpref', 'external'].every((d) => excluded.includes(d)),
+      `extraction rules exclude every domain from ${section}`,
+    );
   }
-  check(!/usesCleartextTraffic="true"/.test(manifest), 'plain http stays off');
+
+  // Release signing: the owner's key from the environment, never the debug key, nothing secret stored.
+  for (const { name, gradle } of [none, projects.at(-1)]) {
+    const types = block(gradle, 'buildTypes {');
+    const release = block(types, 'release {');
+    const debug = block(types, 'debug {');
+    check(
+      /signingConfig signingConfigs\.release\b/.test(release) && !/signingConfigs\.debug\b/.test(release),
+      `${name}: the release build type signs with signingConfigs.release, not the debug key`,
+    );
+    check(/signingConfig signingConfigs\.debug\b/.test(debug), `${name}: debug builds keep the debug key`);
+    const configs = block(block(gradle, 'signingConfigs {'), 'release {');
+    check(
+      [
+        'ANDROID_KEYSTORE_PATH',
+        'ANDROID_KEY_ALIAS',
+        'ANDROID_KEYSTORE_PASSWORD',
+        'ANDROID_KEY_PASSWORD',
+      ].every((v) => configs.includes(`System.getenv('${v}')`)) &&
+        !/store(File|Password)\s+['"]/.test(configs),
+      `${name}: the release signing config reads the key from the environment only`,
+    );
+    check(
+      /gradle\.taskGraph\.whenReady[\s\S]*signingConfigs\.release[\s\S]*throw new GradleException/.test(
+        gradle,
+      ),
+      `${name}: a release build without a key stops with what to set`,
+    );
+  }
+  const all = projects.at(-1);
+  const leaked = [];
+  const secrets = Object.entries(signing).map(([variable, value]) => [variable, value]);
+  for (const file of filesBelow(join(all.project, 'android'))) {
+    const text = readFileSync(join(all.project, 'android', file), 'latin1');
+    for (const [variable, value] of secrets)
+      if (text.includes(value)) leaked.push(`${variable} in android/${file}`);
+  }
+  for (const [variable, value] of secrets) {
+    if (all.output.includes(value)) leaked.push(`${variable} in the output of prebuild or expo config`);
+  }
+  check(
+    leaked.length === 0,
+    `signing settings and the access code stay out of the project and the logs${leaked.length ? `: ${leaked.join(', ')}` : ''}`,
+  );
+
+  // Artwork: ours, from the one drawing, in every density and both looks.
+  let stale;
+  try {
+    stale = staleArtwork();
+  } catch (error) {
+    stale = [`all (${error.message})`];
+  }
+  check(
+    stale.length === 0,
+    `the PNGs in assets/ are what scripts/icons.mjs draws from assets/icon.svg${stale.length ? `; stale: ${stale.join(', ')}` : ''}`,
+  );
+  const res = join(none.project, 'android/app/src/main/res');
+  const images = filesBelow(res).filter((f) => /\.(png|webp)$/.test(f));
+  const defaults = images.filter((f) => templateImages.has(sha(join(res, f))));
+  check(
+    defaults.length === 0,
+    `no image of the template ships${defaults.length ? `: ${defaults.join(', ')}` : ''}`,
+  );
+  for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+    const have = (f) => images.some((image) => relative(`mipmap-${density}`, image).startsWith(f));
+    check(
+      ['ic_launcher.', 'ic_launcher_round.', 'ic_launcher_foreground.', 'ic_launcher_monochrome.'].every(
+        have,
+      ),
+      `${density}: legacy, round, foreground and monochrome launcher icons`,
+    );
+    check(
+      [`drawable-${density}`, `drawable-night-${density}`].every((dir) =>
+        images.includes(join(dir, 'splashscreen_logo.png')),
+      ),
+      `${density}: splash image in the light and the dark look`,
+    );
+  }
+  const adaptive = none.read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+  check(
+    ['<background', '<foreground', '<monochrome'].every((layer) => adaptive.includes(layer)),
+    'adaptive icon with background, foreground and monochrome layers',
+  );
+  check(
+    /splashscreen_background">#FFFFFF</i.test(none.read('app/src/main/res/values/colors.xml')) &&
+      /splashscreen_background">#000000</i.test(none.read('app/src/main/res/values-night/colors.xml')),
+    'splash background white in the light look, black in the dark',
+  );
+  check(none.publicConfig.web?.favicon === './assets/favicon.png', 'the web build uses our favicon');
+
+  // What the app would refuse stops the build, with a message that says why.
+  const refusals = [
+    [{ START_URL: 'https://solmirada.example/?q=a|b/' }, 'which the app refuses (Invalid character in URI)'],
+    [
+      { START_URL: 'https://solmirada.example/%zz/' },
+      'which the app refuses (Invalid percent-encoding in URI)',
+    ],
+    [{ START_URL: 'https://solmirada.example/?q={x}/' }, 'which the app refuses (Invalid character in URI)'],
+    [
+      { SITE_PERMISSIONS: 'camera,gps' },
+      'SITE_PERMISSIONS must be a comma-separated list of camera, microphone, location',
+    ],
+    [
+      { ANDROID_KEYSTORE_PASSWORD: signing.ANDROID_KEYSTORE_PASSWORD },
+      'ANDROID_KEYSTORE_PATH, ANDROID_KEY_ALIAS are not set',
+    ],
+  ];
+  await Promise.all(
+    refusals.map(async ([extra, reason]) => {
+      const what = `the build refuses ${JSON.stringify(extra).replace(signing.ANDROID_KEYSTORE_PASSWORD, '…')}`;
+      try {
+        await run(expo, ['config', '--json'], { cwd: none.project, env: { ...baseEnv, ...extra } });
+        check(false, `${what}: it went through`);
+      } catch (error) {
+        const output = `${error.stdout}${error.stderr}`;
+        check(
+          output.includes(reason) && !output.includes(signing.ANDROID_KEYSTORE_PASSWORD),
+          `${what}, saying "${reason}"`,
+        );
+      }
+    }),
+  );
+} catch (error) {
+  check(false, `the check ran to its end (${error.message})`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
