@@ -8,6 +8,11 @@ export type AppVariant = 'url-entry' | 'url-button';
 
 const VARIANTS: readonly string[] = ['url-entry', 'url-button'] satisfies AppVariant[];
 
+/** What a site may ask of the phone; the build declares the Android permissions of each word it names. */
+export type SitePermission = 'camera' | 'microphone' | 'location';
+
+const SITE_PERMISSIONS: readonly string[] = ['camera', 'microphone', 'location'] satisfies SitePermission[];
+
 export interface AppSettings {
   /** The address the shipped shell opens; fixed at build time. */
   defaultStartUrl: string;
@@ -15,6 +20,8 @@ export interface AppSettings {
   changeUrlAccessCodeHash: string | null;
   /** Absent in the shipped app. */
   appVariant?: AppVariant;
+  /** Empty when the build named none: the page then gets the denial a browser gives. */
+  sitePermissions: readonly SitePermission[];
 }
 
 function isAppVariant(value: unknown): value is AppVariant {
@@ -39,7 +46,25 @@ export function readAppSettings(extra: unknown = Constants.expoConfig?.extra): A
     defaultStartUrl: values.defaultStartUrl,
     changeUrlAccessCodeHash:
       typeof values.changeUrlAccessCodeHash === 'string' ? values.changeUrlAccessCodeHash : null,
+    sitePermissions: readSitePermissions(values.sitePermissions),
   };
   if (variant !== undefined) settings.appVariant = variant;
   return settings;
+}
+
+// A build from before the setting existed wrote none. Anything else the build should have refused: a
+// misspelt word must not quietly leave a feature the owner asked for switched off.
+function readSitePermissions(value: unknown): SitePermission[] {
+  if (value === undefined) return [];
+  if (
+    !Array.isArray(value) ||
+    !value.every(
+      (word): word is SitePermission => typeof word === 'string' && SITE_PERMISSIONS.includes(word),
+    )
+  ) {
+    throw new Error(
+      `The app was built with unknown site permissions (extra.sitePermissions = ${JSON.stringify(value)})`,
+    );
+  }
+  return [...new Set(value)];
 }

@@ -257,6 +257,7 @@ export interface FakePlatform extends Platform {
 export const TEST_SETTINGS: AppSettings = {
   defaultStartUrl: 'https://site.test/',
   changeUrlAccessCodeHash: null,
+  sitePermissions: [],
 };
 
 export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePlatform {

@@ -19,12 +19,18 @@ jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
   const WebView = React.forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
-    React.useImperativeHandle(ref, () => ({
-      reload: jest.fn(),
-      goBack: jest.fn(),
-      clearCache: jest.fn(),
-    }));
-    return React.createElement(View, { ...props, testID: 'device-webview' });
+    // One handle per element, as the library keeps; tests reach it as the `handle` prop.
+    const [handle] = React.useState(() => ({ reload: jest.fn(), goBack: jest.fn(), clearCache: jest.fn() }));
+    React.useImperativeHandle(ref, () => handle, [handle]);
+    return React.createElement(View, { ...props, handle, testID: 'device-webview' });
   });
   return { __esModule: true, default: WebView, WebView };
 });
+// expo-navigation-bar's native side, which jest-expo has no stand-in for; tests read the calls.
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoNavigationBar = {
+  setStyle: jest.fn(() => Promise.resolve()),
+  setHidden: jest.fn(() => Promise.resolve()),
+  getVisibilityAsync: jest.fn(() => Promise.resolve('visible')),
+  addListener: jest.fn(() => ({ remove: () => undefined })),
+  removeListeners: jest.fn(),
+};

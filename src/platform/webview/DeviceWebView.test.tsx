@@ -1,10 +1,26 @@
+import { StrictMode } from 'react';
+import { Dimensions, PermissionsAndroid, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { createFakePlatform, flush } from '../../../test/fakes';
 import { USER_AGENT } from '../../screens/WebViewWrapper/WebViewWrapperState';
-import { DeviceWebView, MAX_RENDERER_RESTARTS } from './DeviceWebView';
+import type { SitePermission } from '../../settings';
+import { PlatformContext } from '../PlatformContext';
+import {
+  DOWNLOAD_NOT_ALLOWED,
+  DOWNLOAD_STARTED,
+  DeviceWebView,
+  MAX_RENDERER_RESTARTS,
+  RENDERER_CRASH_WINDOW_MS,
+} from './DeviceWebView';
 import { ElementWebViewController } from './ElementWebViewController';
 
-function setUp(url = 'https://site.test/') {
+const { GRANTED } = PermissionsAndroid.RESULTS;
+type Answers = Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>;
+const { ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION } = PermissionsAndroid.PERMISSIONS;
+
+function setUp({ url = 'https://site.test/', sitePermissions = [] as SitePermission[] } = {}) {
+  const platform = createFakePlatform({ sitePermissions });
   const controller = new ElementWebViewController();
   const events: string[] = [];
   void controller.setJavaScriptMode('unrestricted');
@@ -17,13 +33,33 @@ function setUp(url = 'https://site.test/') {
   void controller.loadRequest(url);
   void controller.setUseWideViewPort(true);
   void controller.setUserAgent(USER_AGENT);
-  render(<DeviceWebView controller={controller} />);
-  return { controller, events, web: () => screen.getByTestId('device-webview') };
+  render(
+    <StrictMode>
+      <PlatformContext.Provider value={platform}>
+        <DeviceWebView controller={controller} />
+      </PlatformContext.Provider>
+    </StrictMode>,
+  );
+  const web = () => screen.getByTestId('device-webview');
+  return {
+    platform,
+    controller,
+    events,
+    web,
+    crash: () => act(() => web().props.onRenderProcessGone({ nativeEvent: { didCrash: true } })),
+    openWindow: (targetUrl: string) => act(() => web().props.onOpenWindow({ nativeEvent: { targetUrl } })),
+  };
 }
 
 const nav = (url: string, extra: object = {}) => ({
   nativeEvent: { url, title: 'T', canGoBack: false, loading: false, progress: 1, ...extra },
 });
+
+beforeEach(() => {
+  jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
+  jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({} as Answers);
+});
+afterEach(() => jest.restoreAllMocks());
 
 describe('device web view', () => {
   it('gets every setting as a prop, with the safe defaults kept and no bridge', () => {
@@ -44,6 +80,10 @@ describe('device web view', () => {
       allowUniversalAccessFromFileURLs: false,
       mixedContentMode: 'never',
       webviewDebuggingEnabled: __DEV__,
+      allowsFullscreenVideo: true,
+      geolocationEnabled: false,
+      downloadingMessage: DOWNLOAD_STARTED,
+      lackPermissionToDownloadMessage: DOWNLOAD_NOT_ALLOWED,
     });
     expect(props.source).not.toHaveProperty('headers');
     expect(props.source).not.toHaveProperty('body');
@@ -64,43 +104,160 @@ describe('device web view', () => {
     await expect(controller.canGoBack()).resolves.toBe(true);
   });
 
+  it('lays no panel of its own or of the library over a page that failed to load', () => {
+    const { web } = setUp();
+    const props = web().props;
+    // Without these the library logs a warning and covers the page with its debug text.
+    expect(() =>
+      props.onError({ nativeEvent: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } }),
+    ).not.toThrow();
+    render(
+      <View testID="over-page">{props.renderError('undefined', -2, 'net::ERR_NAME_NOT_RESOLVED')}</View>,
+    );
+    expect(screen.getByTestId('over-page').children).toEqual([]);
+  });
+
+  it('sets the page text size from the font scale, and follows a change of it', () => {
+    const { web } = setUp();
+    const window = Dimensions.get('window');
+    const resize = (fontScale: number) =>
+      act(() =>
+        Dimensions.set({
+          window: {
+            ...window,
+            width: window.width * window.scale,
+            height: window.height * window.scale,
+            fontScale,
+          },
+          screen: {
+            ...window,
+            width: window.width * window.scale,
+            height: window.height * window.scale,
+            fontScale,
+          },
+        }),
+      );
+    resize(1.3);
+    expect(web().props.textZoom).toBe(130);
+    resize(0.85);
+    expect(web().props.textZoom).toBe(85);
+  });
+});
+
+describe('a new window', () => {
   it.each([
     ['https://site.test/popup', 'https://site.test/popup'],
     ['HTTP://site.test/x', 'HTTP://site.test/x'],
+    // Chromium hands these on unescaped; escaped, they name the same resource.
+    ['https://fonts.test/css?family=A|B', 'https://fonts.test/css?family=A%7CB'],
+    ['https://site.test/{a}^`b`\\c', 'https://site.test/%7Ba%7D%5E%60b%60%5Cc'],
+    ['https://site.test/?off=100%&x=%41', 'https://site.test/?off=100%25&x=%41'],
     ['intent://scan#Intent;scheme=zxing;end', 'https://site.test/'],
     ['tel:123', 'https://site.test/'],
     ['javascript:alert(1)', 'https://site.test/'],
-  ])('a new window for %s leaves the web view showing %s', (target, shown) => {
-    const { web } = setUp();
-    act(() => web().props.onOpenWindow({ nativeEvent: { targetUrl: target } }));
+  ])('for %s leaves the web view showing %s', (target, shown) => {
+    const { platform, web, openWindow } = setUp();
+    openWindow(target);
     expect(web().props.source.uri).toBe(shown);
+    expect(platform.errorsReported).toEqual([]);
   });
 
-  it('re-creates a web view whose renderer died, for the page it showed, a few times in a row', () => {
+  it('that cannot be loaded is dropped and reported, never thrown into the native handler', () => {
+    const { platform, web, openWindow } = setUp();
+    expect(() => openWindow('https://site.test/caf\u00e9 menu')).not.toThrow();
+    expect(web().props.source.uri).toBe('https://site.test/');
+    expect(platform.errorsReported).toEqual([
+      expect.objectContaining({ message: expect.stringContaining('https://site.test/caf\u00e9 menu') }),
+    ]);
+  });
+});
+
+describe('loading the address already shown', () => {
+  it('reloads the page, for a new window or a load request, and not when the view first shows', () => {
+    const { controller, web, openWindow } = setUp();
+    fireEvent(web(), 'loadEnd', nav('https://site.test/'));
+    const reload = web().props.handle.reload;
+    expect(reload).not.toHaveBeenCalled();
+
+    openWindow('https://site.test/');
+    expect(reload).toHaveBeenCalledTimes(1);
+    act(() => void controller.loadRequest('https://site.test/'));
+    expect(reload).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands the web view a new source when the page has moved on from the address asked for before', () => {
     const { controller, web } = setUp();
+    fireEvent(web(), 'loadEnd', nav('https://site.test/elsewhere'));
+    const before = web().props.source;
+    const reload = web().props.handle.reload;
+    act(() => void controller.loadRequest('https://site.test/'));
+    expect(web().props.source).toEqual(before);
+    expect(web().props.source).not.toBe(before);
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('no event handler throws', () => {
+  it.each([
+    ['loadStart', nav('https://site.test/')],
+    ['loadProgress', nav('https://site.test/', { progress: 0.5 })],
+    ['loadEnd', nav('https://site.test/')],
+  ])('%s with a failing page handler reports the error', (event, payload) => {
+    const failure = new Error('handler failed');
+    const { platform, controller, web } = setUp();
+    void controller.setNavigationDelegate({
+      onPageStarted: () => {
+        throw failure;
+      },
+      onProgress: () => {
+        throw failure;
+      },
+      onPageFinished: () => {
+        throw failure;
+      },
+    });
+    expect(() => fireEvent(web(), event, payload)).not.toThrow();
+    expect(platform.errorsReported).toEqual([failure]);
+  });
+});
+
+describe('a renderer that dies', () => {
+  it('is re-created for the page it showed, and given up on when it dies too often, loads or not', () => {
+    const { platform, web, crash } = setUp();
     fireEvent(web(), 'loadEnd', nav('https://site.test/deep'));
     for (let i = 0; i < MAX_RENDERER_RESTARTS; i++) {
       const before = web();
-      act(() => before.props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+      crash();
       expect(web()).not.toBe(before);
       expect(web().props.source.uri).toBe('https://site.test/deep');
+      // The page loads each time before it kills its renderer again.
+      platform.now += 5_000_000;
+      fireEvent(web(), 'loadEnd', nav('https://site.test/deep'));
+      act(() => web().props.onLoad?.(nav('https://site.test/deep')));
     }
-    act(() => web().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+    crash();
     expect(screen.queryByTestId('device-webview')).toBeNull();
     expect(screen.getByText('This page stopped working')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Try again'));
     expect(web().props.source.uri).toBe('https://site.test/deep');
+    crash();
+    expect(screen.getByTestId('device-webview')).toBeTruthy();
+  });
 
-    // A page that loads again resets the count.
-    act(() => web().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
-    act(() => web().props.onLoad({ nativeEvent: {} }));
-    for (let i = 0; i < MAX_RENDERER_RESTARTS; i++) {
-      act(() => web().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+  it('is re-created every time when the crashes lie further apart than the window', () => {
+    const { platform, crash } = setUp();
+    for (let i = 0; i < MAX_RENDERER_RESTARTS * 3; i++) {
+      crash();
+      platform.now += (RENDERER_CRASH_WINDOW_MS / MAX_RENDERER_RESTARTS + 1) * 1000;
     }
     expect(screen.getByTestId('device-webview')).toBeTruthy();
+  });
 
-    // A new load after a crash goes where it was asked, not back to the crashed page.
+  it('gives way to a new load asked for after the crash', () => {
+    const { controller, web, crash } = setUp();
+    fireEvent(web(), 'loadEnd', nav('https://site.test/deep'));
+    crash();
     act(() => void controller.loadRequest('https://site.test/next'));
     expect(web().props.source.uri).toBe('https://site.test/next');
   });
@@ -109,5 +266,32 @@ describe('device web view', () => {
     const controller = new ElementWebViewController();
     expect(() => controller.loadRequest('site.test')).toThrow('Missing scheme in uri: site.test');
     expect(controller.settings.source).toBeUndefined();
+  });
+});
+
+describe('what a site may ask of the phone', () => {
+  it.each<[SitePermission[]]>([[[]], [['microphone']]])(
+    'with %j built in denies a position request and asks nothing ahead',
+    async (built) => {
+      const { web } = setUp({ sitePermissions: built });
+      await act(flush);
+      expect(web().props.geolocationEnabled).toBe(false);
+      expect(PermissionsAndroid.check).not.toHaveBeenCalled();
+      expect(PermissionsAndroid.requestMultiple).not.toHaveBeenCalled();
+    },
+  );
+
+  it('with location built in lets the page locate the user once the system prompt granted it', async () => {
+    jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockResolvedValue({ [ACCESS_FINE_LOCATION]: GRANTED, [ACCESS_COARSE_LOCATION]: GRANTED } as Answers);
+    const { web } = setUp({ sitePermissions: ['location'] });
+    expect(web().props.geolocationEnabled).toBe(false);
+    await act(flush);
+    expect(PermissionsAndroid.requestMultiple).toHaveBeenCalledWith([
+      ACCESS_FINE_LOCATION,
+      ACCESS_COARSE_LOCATION,
+    ]);
+    expect(web().props.geolocationEnabled).toBe(true);
   });
 });

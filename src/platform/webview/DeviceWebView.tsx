@@ -1,63 +1,128 @@
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { WebView, type WebViewProps } from 'react-native-webview';
 import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 
+import { usePlatform } from '../PlatformContext';
 import type { WebViewController, WebViewPort } from '../ports';
-import { ElementWebViewController } from './ElementWebViewController';
+import { useTextZoom } from '../useTextZoom';
+import { ElementWebViewController, type WebViewSettings } from './ElementWebViewController';
+import { needsAskingAhead, runtimePermissions } from './sitePermissions';
 
-/** A renderer that dies again right after each re-creation is given up on after this many attempts. */
+/** More renderer crashes than this within the window below and the page is given up on. */
 export const MAX_RENDERER_RESTARTS = 3;
+export const RENDERER_CRASH_WINDOW_MS = 60_000;
+
+/** What the download manager shows; the notification's own line ("Downloading <file>") is fixed natively. */
+export const DOWNLOAD_STARTED = 'Download started';
+export const DOWNLOAD_NOT_ALLOWED = 'The file cannot be downloaded: storage access was not allowed.';
 
 export function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
 /**
+ * Chromium leaves a few characters unescaped that an address may not hold (`|`, `^`, `{`, `}`, backtick,
+ * backslash, a `%` without two hex digits); escaped, the address names the same resource and can load.
+ */
+export function escapeUnsafeCharacters(url: string): string {
+  return url.replace(/[|^{}`\\]|%(?![0-9A-Fa-f]{2})/g, (ch) =>
+    ch === '%' ? '%25' : `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+type LoadRequest = NonNullable<WebViewSettings['source']>;
+
+interface RendererState {
+  /** A new element per crash: the old one has no renderer left. */
+  generation: number;
+  /** Times of the recent crashes, in milliseconds. */
+  crashes: readonly number[];
+  /** The page a crashed element showed, to be shown again while no newer load was asked for. */
+  resume: LoadRequest | undefined;
+}
+
+const FRESH: RendererState = { generation: 0, crashes: [], resume: undefined };
+const BLANK = { html: '' };
+
+// The engine's own error page shows instead: the page screen does not react to load errors, and the
+// library's default panel is a debug text on white.
+const noErrorPanel = () => <></>;
+
+/**
  * The device web view for one controller. Every setting is a prop, so nothing is applied to a web view
- * after it first loads; the controller's answers come from the latest navigation event.
+ * after it first loads; the controller's answers come from the latest navigation event. No handler here
+ * may throw: an error in a native event handler ends a release build.
  */
 export function DeviceWebView({ controller }: { controller: WebViewController }) {
   const c = controller as ElementWebViewController;
+  const platform = usePlatform();
+  const built = platform.settings.sitePermissions;
   const settings = useSyncExternalStore(
     useCallback((l: () => void) => c.subscribe(l), [c]),
     () => c.settings,
   );
-  const ref = useRef<WebView>(null);
-  // Renderer crashes: each one re-creates the element for the page it showed.
-  const [generation, setGeneration] = useState(0);
-  const [crashes, setCrashes] = useState(0);
-  // After a crash, the page it showed; dropped once the controller is asked to load something else.
-  const resumeAt = useRef<{ uri: string; serial: number } | undefined>(undefined);
+  const grants = useSyncExternalStore(runtimePermissions.subscribe, runtimePermissions.snapshot);
+  const textZoom = useTextZoom();
+  const [renderer, setRenderer] = useState<RendererState>(FRESH);
+
+  const report = platform.errors.report;
+  const guard =
+    <E,>(handler: (event: E) => void) =>
+    (event: E) => {
+      try {
+        handler(event);
+      } catch (error) {
+        report(error);
+      }
+    };
+
+  const permissionsKey = built.join(',');
+  useEffect(() => {
+    const wanted = permissionsKey === '' ? [] : (permissionsKey.split(',') as typeof built);
+    if (!needsAskingAhead(wanted)) return;
+    runtimePermissions.askAhead(wanted).catch(report);
+    const watch = AppState.addEventListener('change', (state) => {
+      if (state === 'active') runtimePermissions.refresh(wanted).catch(report);
+    });
+    return () => watch.remove();
+  }, [permissionsKey, report]);
 
   const attach = useCallback(
     (view: WebView | null) => {
-      ref.current = view;
-      c.element = view && {
-        reload: () => view.reload(),
-        goBack: () => view.goBack(),
-        clearCache: () => view.clearCache?.(true),
-      };
+      c.attachElement(
+        view && {
+          reload: () => view.reload(),
+          goBack: () => view.goBack(),
+          clearCache: () => view.clearCache?.(true),
+        },
+      );
     },
     [c],
   );
 
-  const record = (nav: Partial<WebViewNavigation>) => {
-    c.nav = {
-      url: nav.url ?? c.nav.url,
-      title: nav.title ?? c.nav.title,
-      canGoBack: nav.canGoBack ?? c.nav.canGoBack,
-    };
-  };
+  const record = (nav: Partial<WebViewNavigation>) => c.recordNavigation(nav);
 
-  const serial = settings.source?.serial ?? 0;
-  if (resumeAt.current && resumeAt.current.serial !== serial) resumeAt.current = undefined;
-  const uri = resumeAt.current?.uri ?? settings.source?.uri;
-  // A stable object: a new one with the same address must not look like a new load.
-  const source = useMemo(() => (uri === undefined ? { html: '' } : { uri, method: 'GET' as const }), [uri]);
+  const serial = settings.source?.serial;
+  const resume = renderer.resume;
+  const request = resume !== undefined && resume.serial === serial ? resume : settings.source;
+  // One object per load request: the same address asked for again must reach the web view as a new source.
+  const source = useMemo(
+    () => (request === undefined ? BLANK : { uri: request.uri, method: 'GET' as const }),
+    [request],
+  );
 
-  if (crashes > MAX_RENDERER_RESTARTS) {
+  // The web view ignores a new source whose address it already shows; such a request reloads instead.
+  const handled = useRef(settings.source);
+  useEffect(() => {
+    const latest = settings.source;
+    if (handled.current === latest) return;
+    handled.current = latest;
+    if (latest !== undefined && latest.uri === c.nav.url) void c.reload();
+  }, [c, settings.source]);
+
+  if (renderer.crashes.length > MAX_RENDERER_RESTARTS) {
     return (
       <View
         style={[styles.fill, styles.centre, { backgroundColor: settings.backgroundColor }]}
@@ -67,10 +132,7 @@ export function DeviceWebView({ controller }: { controller: WebViewController })
         <View style={styles.gap} />
         <Button
           mode="elevated"
-          onPress={() => {
-            setCrashes(0);
-            setGeneration((g) => g + 1);
-          }}
+          onPress={() => setRenderer((r) => ({ ...r, generation: r.generation + 1, crashes: [] }))}
         >
           Try again
         </Button>
@@ -93,35 +155,53 @@ export function DeviceWebView({ controller }: { controller: WebViewController })
     allowUniversalAccessFromFileURLs: false,
     mixedContentMode: 'never',
     webviewDebuggingEnabled: __DEV__,
+    allowsFullscreenVideo: true,
+    textZoom,
+    geolocationEnabled: built.includes('location') && grants.location,
+    downloadingMessage: DOWNLOAD_STARTED,
+    lackPermissionToDownloadMessage: DOWNLOAD_NOT_ALLOWED,
+    renderError: noErrorPanel,
     style: [styles.fill, { backgroundColor: settings.backgroundColor }],
     containerStyle: [styles.fill, { backgroundColor: settings.backgroundColor }],
-    onLoadStart: ({ nativeEvent }) => {
+    onLoadStart: guard(({ nativeEvent }) => {
       record(nativeEvent);
       c.handlers?.onPageStarted(nativeEvent.url);
-    },
-    onLoadProgress: ({ nativeEvent }) => {
+    }),
+    onLoadProgress: guard(({ nativeEvent }) => {
       record(nativeEvent);
       c.handlers?.onProgress(Math.round(nativeEvent.progress * 100));
-    },
-    onLoad: () => setCrashes(0),
-    onLoadEnd: ({ nativeEvent }) => {
+    }),
+    onLoadEnd: guard(({ nativeEvent }) => {
       record(nativeEvent);
       c.handlers?.onPageFinished(nativeEvent.url);
-    },
-    onNavigationStateChange: record,
+    }),
+    // Handled so that the library logs no warning; the engine shows the failure itself.
+    onError: () => undefined,
+    onNavigationStateChange: guard(record),
     // Without a handler a new window hands its address to whatever app claims it, without a tap.
-    onOpenWindow: ({ nativeEvent }) => {
-      if (isWebAddress(nativeEvent.targetUrl)) c.loadRequest(nativeEvent.targetUrl).catch(() => undefined);
-    },
-    onRenderProcessGone: () => {
+    onOpenWindow: guard(({ nativeEvent }) => {
+      const target = nativeEvent.targetUrl;
+      if (!isWebAddress(target)) return;
+      try {
+        c.loadRequest(escapeUnsafeCharacters(target)).catch(report);
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        report(new Error(`A new window was not opened, its address cannot be loaded: ${target} (${reason})`));
+      }
+    }),
+    onRenderProcessGone: guard(() => {
+      const now = platform.clock.nowMicros() / 1000;
       const shown = c.nav.url ?? settings.source?.uri;
-      resumeAt.current = shown === undefined ? undefined : { uri: shown, serial };
-      setCrashes((n) => n + 1);
-      setGeneration((g) => g + 1);
-    },
+      const resumeAt = shown === undefined || serial === undefined ? undefined : { uri: shown, serial };
+      setRenderer((r) => ({
+        generation: r.generation + 1,
+        crashes: [...r.crashes.filter((t) => now - t < RENDERER_CRASH_WINDOW_MS), now],
+        resume: resumeAt,
+      }));
+    }),
   };
 
-  return <WebView key={generation} ref={attach} {...props} />;
+  return <WebView key={renderer.generation} ref={attach} {...props} />;
 }
 
 const styles = StyleSheet.create({

@@ -54,6 +54,20 @@ export class ElementWebViewController implements WebViewController {
   private listeners = new Set<() => void>();
   private serial = 0;
 
+  /** The element shown for this controller, or null once it is gone. */
+  attachElement(element: WebViewElementHandle | null): void {
+    this.element = element;
+  }
+
+  /** Keeps what the element last reported; a fact an event leaves out stays as it was. */
+  recordNavigation(nav: { url?: string | null; title?: string | null; canGoBack?: boolean }): void {
+    this.nav = {
+      url: nav.url ?? this.nav.url,
+      title: nav.title ?? this.nav.title,
+      canGoBack: nav.canGoBack ?? this.nav.canGoBack,
+    };
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -1,0 +1,35 @@
+import { StrictMode } from 'react';
+import { act, render } from '@testing-library/react-native';
+
+import { SystemBars } from './SystemBars';
+
+const NativeStatusBarManagerAndroid = jest.requireActual<{ default: { setStyle(style: string): void } }>(
+  'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid',
+).default;
+const navigationBar = (
+  globalThis as unknown as { expo: { modules: Record<string, { setStyle: jest.Mock }> } }
+).expo.modules.ExpoNavigationBar;
+
+// Both bars send their style at the end of the frame.
+const endOfFrame = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+it('gives the system bars icons that stand out on the frame, and switches them with the look', async () => {
+  const statusBarStyle = jest.spyOn(NativeStatusBarManagerAndroid, 'setStyle');
+  const view = render(
+    <StrictMode>
+      <SystemBars isDarkMode={false} />
+    </StrictMode>,
+  );
+  await endOfFrame();
+  expect(statusBarStyle).toHaveBeenLastCalledWith('dark-content');
+  expect(navigationBar.setStyle).toHaveBeenLastCalledWith('dark');
+
+  view.rerender(
+    <StrictMode>
+      <SystemBars isDarkMode />
+    </StrictMode>,
+  );
+  await endOfFrame();
+  expect(statusBarStyle).toHaveBeenLastCalledWith('light-content');
+  expect(navigationBar.setStyle).toHaveBeenLastCalledWith('light');
+});

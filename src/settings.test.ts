@@ -1,0 +1,27 @@
+import { readAppSettings } from './settings';
+
+describe('site permissions as the build wrote them', () => {
+  const extra = (sitePermissions: unknown) => ({ defaultStartUrl: 'https://site.test/', sitePermissions });
+
+  it.each([
+    // A build from before the setting.
+    [undefined, []],
+    [[], []],
+    [
+      ['camera', 'location'],
+      ['camera', 'location'],
+    ],
+    [['microphone', 'microphone'], ['microphone']],
+  ])('reads %j as %j', (written, read) => {
+    expect(readAppSettings(extra(written)).sitePermissions).toEqual(read);
+  });
+
+  it.each([['camera'], [['camera', 'gps']], [[null]], [{}]])(
+    'refuses %j rather than run with a permission quietly left out',
+    (written) => {
+      expect(() => readAppSettings(extra(written))).toThrow(
+        `The app was built with unknown site permissions (extra.sitePermissions = ${JSON.stringify(written)})`,
+      );
+    },
+  );
+});
