@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PrefKeys } from './prefKeys';
 import { usePlatform } from './platform/PlatformContext';
 import type { Platform } from './platform/ports';
+import { SystemBars } from './platform/SystemBars';
 import { ShellFactoryContext, UrlInputScreen } from './screens/UrlInputScreen/UrlInputScreen';
 import { WebViewWrapper } from './screens/WebViewWrapper/WebViewWrapper';
 import { darkTheme, lightTheme, paperSettings, THEME_CHANGE_MS } from './theme';
@@ -66,6 +67,7 @@ export function MyApp(props: MyAppProps) {
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+          <SystemBars isDarkMode={isDarkMode} />
           <ErrorBoundary onError={platform.errors.report}>
             <DialogHost>
               <ShellFactoryContext.Provider value={createShell}>
