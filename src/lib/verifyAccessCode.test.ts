@@ -1,32 +1,10 @@
-import { createHash, pbkdf2Sync } from 'node:crypto';
+import { pbkdf2Sync } from 'node:crypto';
 
 import { hashAccessCode } from '../../config/buildSettings';
-import { pbkdf2Sha256, sha256, verifyAccessCode } from './verifyAccessCode';
+import { pbkdf2Sha256, verifyAccessCode } from './verifyAccessCode';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const ascii = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
-
-describe('sha256', () => {
-  // FIPS 180-2 examples: one block, two blocks with the length spilling over, and many blocks.
-  test.each([
-    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
-    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
-    [
-      'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq',
-      '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1',
-    ],
-    ['a'.repeat(1_000_000), 'cdc76e5c9914fb9281a1c7e284d73e67f1809a48a497200e046d39ccc7112cd0'],
-  ])('known vector %#', (message, digest) => {
-    expect(hex(sha256(ascii(message)))).toBe(digest);
-  });
-
-  test('agrees with node:crypto at every padding boundary', () => {
-    for (const length of [1, 55, 56, 57, 63, 64, 65, 119, 120, 128]) {
-      const bytes = Uint8Array.from({ length }, (_, i) => (i * 97 + 13) & 0xff);
-      expect(hex(sha256(bytes))).toBe(createHash('sha256').update(bytes).digest('hex'));
-    }
-  });
-});
 
 describe('pbkdf2Sha256', () => {
   // RFC 7914 section 11 (64-byte keys, so two output blocks) and the widely used RFC 6070-style vectors.

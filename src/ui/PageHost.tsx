@@ -64,12 +64,15 @@ function EnteringPage({ children, onShown }: { children: ReactNode; onShown: () 
   const [progress] = useState(() => new Animated.Value(0));
   const shown = useEffectEvent(onShown);
   useEffect(() => {
-    Animated.timing(progress, {
+    const entering = Animated.timing(progress, {
       toValue: 1,
       duration: PAGE_TRANSITION_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
-    }).start(({ finished }) => finished && shown());
+    });
+    entering.start(({ finished }) => finished && shown());
+    // A page that goes before it is fully shown leaves no animation running behind it.
+    return () => entering.stop();
   }, [progress]);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [48, 0] });
   return (

@@ -73,6 +73,17 @@ const logSinceSetUp = (platform: FakePlatform) =>
 
 const platformWithCode = () => createFakePlatform({ changeUrlAccessCodeHash: HASH });
 
+// The first page and dialog drawn in a worker load and compile Paper's text field, dialog and portal,
+// which takes seconds on a busy machine: done once here, with its own allowance, not inside a test's timer.
+beforeAll(async () => {
+  jest.useFakeTimers();
+  const page = await showPage(platformWithCode());
+  await tapUrlItem();
+  await enterCode(CODE);
+  page.unmount();
+  jest.useRealTimers();
+}, 30_000);
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

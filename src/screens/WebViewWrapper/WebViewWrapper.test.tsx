@@ -5,6 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Activity } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text as PaperText } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { renderPage } from '../../../test/render';
@@ -634,5 +635,23 @@ describe('removed and shown again (StrictMode, a hidden Activity)', () => {
     expect(screen.getByTestId('page-progress').props.accessibilityValue.now).toBe(37);
     emit(platform, ['none']);
     expect(screen.getByTestId('offline-panel')).toBeVisible();
+  });
+});
+
+describe('on a phone with gesture navigation', () => {
+  it('keeps the page clear of the bottom inset once: the bar takes it, the page area does not', async () => {
+    const insets = { top: 24, right: 0, bottom: 34, left: 0 };
+    const platform = createFakePlatform();
+    const page = renderPage(platform);
+    page.rerender(
+      <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 412, height: 915 } }}>
+        <WebViewWrapper {...page.props} />
+      </SafeAreaProvider>,
+    );
+    await settle();
+    const body = hostParent(screen.getByTestId('page-area'));
+    expect(body.props.edges).toEqual({ top: 'additive', right: 'additive', bottom: 'off', left: 'additive' });
+    const items = screen.getByTestId('action-bar-content-wrapper');
+    expect(styleOf(items).marginBottom).toBe(insets.bottom);
   });
 });
