@@ -1,21 +1,5 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-
-import {
-  barItem,
-  browserBack,
-  getCounts,
-  useBrowser,
-  modeIcon,
-  releaseSlow,
-  resetCounts,
-  screenBackground,
-  siteFrame,
-  siteUrl,
-  waitFor,
-  waitForToast,
-  withApp,
-} from './helpers.mjs';
+import { expect, expectSteady, test } from './fixtures.mjs';
+import { barItem, browserBack, modeIcon, screenBackground, waitForToast } from './helpers.mjs';
 
 const COPIED = 'URL copied to clipboard';
 const SHARE_COPIED = 'Copied to clipboard, ready to share';
@@ -42,134 +26,119 @@ const withoutShareSheet = [
 
 const sharedTexts = (page) => page.evaluate(() => window.sharedTexts);
 const clipboardText = (page) => page.evaluate(() => navigator.clipboard.readText());
-const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+const storedChoice = (page) => page.evaluate(() => localStorage.getItem('is_dark_mode'));
 
-async function loadedPage(page, title) {
-  const frame = await siteFrame(page, { title });
-  await page.getByTestId('page-progress').waitFor({ state: 'detached' });
-  return frame;
-}
+test.describe('action bar on the web', () => {
+  /** The frame once the page titled `title` has loaded and the progress bar is gone. */
+  async function loaded(page, frame, title) {
+    const f = await frame({ title });
+    await expect(page.getByTestId('page-progress')).toHaveCount(0);
+    return f;
+  }
 
-describe('action bar on the web', () => {
-  const browser = useBrowser();
+  test('Copy puts the address of the page shown on the clipboard and says so', async ({
+    openApp,
+    frame,
+    site,
+  }) => {
+    const page = await openApp();
+    const home = await loaded(page, frame, 'Fixture Home');
+    await barItem(page, 'Copy').click();
+    await waitForToast(page, COPIED);
+    expect(await clipboardText(page)).toBe(site.url(''));
 
-  it('Copy puts the address of the page shown on the clipboard and says so', (t) =>
-    withApp(browser(), t, {}, async (app) => {
-      const { page } = app;
-      const frame = await loadedPage(page, 'Fixture Home');
-      await barItem(page, 'Copy').click();
-      await waitForToast(page, COPIED);
-      assert.equal(await clipboardText(page), siteUrl(''));
+    await home.click('#to-page2');
+    await loaded(page, frame, 'Fixture Page 2');
+    await barItem(page, 'Copy').click();
+    await expect.poll(() => clipboardText(page)).toBe(site.url('page2.html'));
+  });
 
-      await frame.click('#to-page2');
-      await loadedPage(page, 'Fixture Page 2');
-      await barItem(page, 'Copy').click();
-      await waitFor(async () => (await clipboardText(page)) === siteUrl('page2.html'), {
-        message: 'the second address on the clipboard',
-      });
-      assert.deepEqual(app.errors, []);
-    }));
+  test('Share hands the title, a line feed and the address to the share sheet', async ({
+    openApp,
+    frame,
+    site,
+  }) => {
+    const page = await openApp({ init: [recordShares] });
+    const home = await loaded(page, frame, 'Fixture Home');
+    await barItem(page, 'Share').click();
+    await expect.poll(() => sharedTexts(page)).toHaveLength(1);
 
-  it('Share hands the title, a line feed and the address to the share sheet', (t) =>
-    withApp(browser(), t, { init: [recordShares] }, async (app) => {
-      const { page } = app;
-      const frame = await loadedPage(page, 'Fixture Home');
-      await barItem(page, 'Share').click();
-      await waitFor(async () => (await sharedTexts(page)).length === 1, { message: 'a share' });
+    await home.click('#to-untitled');
+    await expect.poll(async () => (await frame()).url()).toBe(site.url('untitled.html'));
+    await expect(page.getByTestId('page-progress')).toHaveCount(0);
+    await barItem(page, 'Share').click();
+    await expect
+      .poll(() => sharedTexts(page))
+      .toEqual([`Fixture Home\n${site.url('')}`, `\n${site.url('untitled.html')}`]);
+  });
 
-      await frame.click('#to-untitled');
-      await waitFor(async () => (await siteFrame(page)).url() === siteUrl('untitled.html'), {
-        message: 'the untitled page',
-      });
-      await page.getByTestId('page-progress').waitFor({ state: 'detached' });
-      await barItem(page, 'Share').click();
-      await waitFor(async () => (await sharedTexts(page)).length === 2, { message: 'a second share' });
+  test('Share does nothing until the page has loaded, while Copy gives the page still shown', async ({
+    openApp,
+    frame,
+    site,
+  }) => {
+    const page = await openApp({ init: [recordShares] });
+    const home = await loaded(page, frame, 'Fixture Home');
+    await home.click('#to-slow', { noWaitAfter: true });
+    await expect(page.getByTestId('page-progress')).toBeVisible();
 
-      assert.deepEqual(await sharedTexts(page), [
-        `Fixture Home\n${siteUrl('')}`,
-        `\n${siteUrl('untitled.html')}`,
-      ]);
-      assert.deepEqual(app.errors, []);
-    }));
+    await barItem(page, 'Share').click();
+    await barItem(page, 'Copy').click();
+    await waitForToast(page, COPIED);
+    expect(await clipboardText(page)).toBe(site.url(''));
+    await expectSteady(() => sharedTexts(page), [], { ms: 300 });
 
-  it('Share does nothing until the page has loaded, while Copy gives the page still shown', (t) =>
-    withApp(browser(), t, { init: [recordShares] }, async (app) => {
-      const { page } = app;
-      const frame = await loadedPage(page, 'Fixture Home');
-      await frame.click('#to-slow', { noWaitAfter: true });
-      await page.getByTestId('page-progress').waitFor();
+    await site.releaseSlow();
+    await loaded(page, frame, 'Fixture Slow');
+    await barItem(page, 'Share').click();
+    await expect.poll(() => sharedTexts(page)).toEqual([`Fixture Slow\n${site.url('slow.html')}`]);
+  });
 
-      await barItem(page, 'Share').click();
-      await barItem(page, 'Copy').click();
-      await waitForToast(page, COPIED);
-      assert.equal(await clipboardText(page), siteUrl(''));
-      await pause(300);
-      assert.deepEqual(await sharedTexts(page), []);
+  test('Share without a share sheet copies the text and says it is ready to share', async ({
+    openApp,
+    frame,
+    site,
+  }) => {
+    const page = await openApp({ init: [withoutShareSheet] });
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await loaded(page, frame, 'Fixture Home');
+    await barItem(page, 'Share').click();
+    await waitForToast(page, SHARE_COPIED);
+    expect(await clipboardText(page)).toBe(`Fixture Home\n${site.url('')}`);
+  });
 
-      await releaseSlow();
-      await loadedPage(page, 'Fixture Slow');
-      await barItem(page, 'Share').click();
-      await waitFor(async () => (await sharedTexts(page)).length === 1, { message: 'a share' });
-      assert.deepEqual(await sharedTexts(page), [`Fixture Slow\n${siteUrl('slow.html')}`]);
-      assert.deepEqual(app.errors, []);
-    }));
+  test('Mode switches the look and keeps the choice, without reloading the page or losing its history', async ({
+    openApp,
+    frame,
+    site,
+  }) => {
+    const page = await openApp();
+    const home = await loaded(page, frame, 'Fixture Home');
+    await home.click('#to-page2');
+    await loaded(page, frame, 'Fixture Page 2');
+    expect(await screenBackground(page)).toBe('rgb(255, 255, 255)');
+    expect(await modeIcon(page)).toBe('dark-mode');
+    await site.reset();
 
-  it('Share without a share sheet copies the text and says it is ready to share', (t) =>
-    withApp(browser(), t, { init: [withoutShareSheet] }, async (app) => {
-      const { page } = app;
-      assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined');
-      await loadedPage(page, 'Fixture Home');
-      await barItem(page, 'Share').click();
-      await waitForToast(page, SHARE_COPIED);
-      assert.equal(await clipboardText(page), `Fixture Home\n${siteUrl('')}`);
-      assert.deepEqual(app.errors, []);
-    }));
+    await barItem(page, 'Mode').click();
+    await expect.poll(() => screenBackground(page), { message: 'the dark look' }).toBe('rgb(0, 0, 0)');
+    expect(await modeIcon(page)).toBe('light-mode');
+    await expect.poll(() => storedChoice(page), { message: 'the choice stored' }).toBe('true');
+    await expectSteady(() => site.counts(), {}, { ms: 300, message: 'nothing loaded again' });
+    expect(await (await frame()).title()).toBe('Fixture Page 2');
+    await browserBack(page);
+    await frame({ title: 'Fixture Home' });
 
-  it('Mode switches the look and keeps the choice, without reloading the page or losing its history', (t) =>
-    withApp(browser(), t, { colorScheme: 'light' }, async (app) => {
-      const { page } = app;
-      const frame = await loadedPage(page, 'Fixture Home');
-      await frame.click('#to-page2');
-      await loadedPage(page, 'Fixture Page 2');
-      assert.equal(await screenBackground(page), 'rgb(255, 255, 255)');
-      assert.equal(await modeIcon(page), 'dark-mode');
-      await resetCounts();
+    // The stored choice outranks the system's light setting from the next start on.
+    await page.reload();
+    await loaded(page, frame, 'Fixture Home');
+    expect(await screenBackground(page)).toBe('rgb(0, 0, 0)');
+    expect(await modeIcon(page)).toBe('light-mode');
 
-      await barItem(page, 'Mode').click();
-      await waitFor(async () => (await screenBackground(page)) === 'rgb(0, 0, 0)', {
-        message: 'the dark look',
-      });
-      assert.equal(await modeIcon(page), 'light-mode');
-      await waitFor(
-        async () => (await page.evaluate(() => localStorage.getItem('is_dark_mode'))) === 'true',
-        {
-          message: 'the choice stored',
-        },
-      );
-      await pause(300);
-      assert.deepEqual(await getCounts(), {}, 'nothing loaded again');
-      assert.equal(await (await siteFrame(page)).title(), 'Fixture Page 2');
-      await browserBack(page);
-      await siteFrame(page, { title: 'Fixture Home' });
-
-      // The stored choice outranks the system's light setting from the next start on.
-      await page.reload();
-      await loadedPage(page, 'Fixture Home');
-      assert.equal(await screenBackground(page), 'rgb(0, 0, 0)');
-      assert.equal(await modeIcon(page), 'light-mode');
-
-      await barItem(page, 'Mode').click();
-      await waitFor(
-        async () => (await page.evaluate(() => localStorage.getItem('is_dark_mode'))) === 'false',
-        {
-          message: 'the light choice stored',
-        },
-      );
-      // The colours move over to the new theme in a short animation.
-      await waitFor(async () => (await screenBackground(page)) === 'rgb(255, 255, 255)', {
-        message: 'the light look again',
-      });
-      assert.equal(await modeIcon(page), 'dark-mode');
-      assert.deepEqual(app.errors, []);
-    }));
+    await barItem(page, 'Mode').click();
+    await expect.poll(() => storedChoice(page), { message: 'the light choice stored' }).toBe('false');
+    // The colours move over to the new theme in a short animation.
+    await expect.poll(() => screenBackground(page)).toBe('rgb(255, 255, 255)');
+    expect(await modeIcon(page)).toBe('dark-mode');
+  });
 });

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 import { DEFAULT_DIST_DIR, ROOT } from './server.mjs';
 
-export const DEFAULT_PORT = 8741;
+export const DEFAULT_PORT = 18200;
 // Beside the export, so a skipped build can tell whether it was made for the port in use.
 const STAMP = '.e2e-build.json';
 
@@ -28,6 +28,13 @@ export function startUrlFor(port) {
   return `http://127.0.0.1:${port}/site/`;
 }
 
+// The build settings besides the start address that a test build may set.
+const SETTING_NAMES = ['APP_VARIANT', 'CHANGE_URL_ACCESS_CODE', 'SOLMIRADA_PREVIEW', 'SITE_PERMISSIONS'];
+
+function settingsOf(env) {
+  return Object.fromEntries(SETTING_NAMES.filter((n) => env[n]).map((n) => [n, env[n]]));
+}
+
 async function readStamp(distDir) {
   try {
     return JSON.parse(await readFile(path.join(distDir, STAMP), 'utf8'));
@@ -45,17 +52,25 @@ async function bundleMentions(distDir, text) {
   return false;
 }
 
-export async function build({ port = e2ePort(), distDir = e2eDistDir(), env = process.env } = {}) {
-  const startUrl = startUrlFor(port);
+/** `startUrl` defaults to the fixture site that the export's own server serves on `port`. */
+export async function build({
+  port = e2ePort(),
+  distDir = e2eDistDir(),
+  env = process.env,
+  startUrl = startUrlFor(port),
+} = {}) {
   if (env.E2E_SKIP_BUILD === '1') {
     const stamp = await readStamp(distDir);
     if (stamp === null) {
       throw new Error(`E2E_SKIP_BUILD=1 but ${distDir} holds no e2e build; run once without it`);
     }
     // The start address is baked into the bundle: a build for another port would load nothing.
-    if (stamp.startUrl !== startUrl) {
+    if (
+      stamp.startUrl !== startUrl ||
+      JSON.stringify(stamp.settings ?? {}) !== JSON.stringify(settingsOf(env))
+    ) {
       throw new Error(
-        `${distDir} was built for ${stamp.startUrl}, not ${startUrl}; rebuild without E2E_SKIP_BUILD`,
+        `${distDir} was built for ${stamp.startUrl} ${JSON.stringify(stamp.settings ?? {})}, not ${startUrl} ${JSON.stringify(settingsOf(env))}; rebuild without E2E_SKIP_BUILD`,
       );
     }
     console.log(`e2e: reusing the web export in ${path.relative(ROOT, distDir) || distDir}`);
@@ -95,7 +110,7 @@ export async function build({ port = e2ePort(), distDir = e2eDistDir(), env = pr
       `the export in ${distDir} does not carry START_URL ${startUrl}; was the app config read?`,
     );
   }
-  await writeFile(path.join(distDir, STAMP), JSON.stringify({ startUrl }) + '\n');
+  await writeFile(path.join(distDir, STAMP), JSON.stringify({ startUrl, settings: settingsOf(env) }) + '\n');
   return { distDir, startUrl };
 }
 

@@ -1,67 +1,67 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-
-import { getCounts, useBrowser, resetCounts, siteFrame, waitFor, withApp } from './helpers.mjs';
+import { expect, expectSteady, test } from './fixtures.mjs';
 
 /** Long enough for a second reload, were one coming, to have reached the server. */
 const SETTLE_MS = 600;
-const settle = () => new Promise((r) => setTimeout(r, SETTLE_MS));
 
-describe('connectivity on the web', () => {
-  const browser = useBrowser();
+test.describe('connectivity on the web', () => {
+  test('lays the offline panel over the page, keeps the page usable, and reloads it once when back online', async ({
+    openApp,
+    frame,
+    site,
+    context,
+    guard,
+  }) => {
+    const page = await openApp();
+    const home = await frame({ title: 'Fixture Home' });
+    await expect(page.getByTestId('page-progress')).toHaveCount(0);
+    await site.reset();
 
-  it('lays the offline panel over the page, keeps the page usable, and reloads it once when back online', (t) =>
-    withApp(browser(), t, {}, async (app) => {
-      const { page, context } = app;
-      const frame = await siteFrame(page, { title: 'Fixture Home' });
-      await page.getByTestId('page-progress').waitFor({ state: 'detached' });
-      await resetCounts();
+    await context.setOffline(true);
+    const panel = page.getByTestId('offline-panel');
+    await expect(panel).toHaveText(/No Internet Connection.*Retry/s);
+    // A click at the spot, as a finger would land, which reaches the page only if nothing lies over it.
+    const box = await home.locator('#tap-me').boundingBox();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(home.locator('#tap-me')).toHaveText('Tapped');
 
-      await context.setOffline(true);
-      const panel = page.getByTestId('offline-panel');
-      await panel.waitFor();
-      assert.match(await panel.textContent(), /No Internet Connection.*Retry/s);
-      // A click at the spot, as a finger would land, which reaches the page only if nothing lies over it.
-      const box = await frame.locator('#tap-me').boundingBox();
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      assert.equal(await frame.textContent('#tap-me'), 'Tapped');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expectSteady(
+      async () => [await panel.isVisible(), await home.textContent('#tap-me')],
+      [true, 'Tapped'],
+      { ms: SETTLE_MS, message: 'still offline after Retry, and the page left alone' },
+    );
 
-      await page.getByRole('button', { name: 'Retry' }).click();
-      await settle();
-      assert.equal(await panel.isVisible(), true, 'still offline after Retry');
-      assert.equal(await frame.textContent('#tap-me'), 'Tapped', 'the page was left alone');
+    await context.setOffline(false);
+    await expect(panel).toHaveCount(0);
+    await expect.poll(() => site.counts(), { message: 'the start page reloaded' }).toEqual({ '/site/': 1 });
+    // Exactly one reload, and nothing else asked of any server (no reachability probe either).
+    await expectSteady(() => site.counts(), { '/site/': 1 }, { ms: SETTLE_MS });
+    expect(guard.offMachine).toEqual([]);
+    await expect.poll(async () => (await frame()).textContent('#tap-me')).toBe('Tap me');
+  });
 
-      await context.setOffline(false);
-      await panel.waitFor({ state: 'detached' });
-      await waitFor(async () => (await getCounts())['/site/'] === 1, { message: 'the start page reloaded' });
-      await settle();
-      // Exactly one reload, and nothing else asked of any server (no reachability probe either).
-      assert.deepEqual(await getCounts(), { '/site/': 1 });
-      assert.deepEqual(app.offMachine, []);
-      await waitFor(async () => (await (await siteFrame(page)).textContent('#tap-me')) === 'Tap me', {
-        message: 'the reloaded page',
-      });
-      assert.deepEqual(app.errors, []);
-    }));
-
-  it('when a link failed while offline, loads the page it led to once the connection is back', (t) =>
-    withApp(browser(), t, {}, async (app) => {
-      const { page, context } = app;
-      const frame = await siteFrame(page, { title: 'Fixture Home' });
-      await context.setOffline(true);
-      await page.getByTestId('offline-panel').waitFor();
-      await frame.click('#to-page2');
-      await waitFor(() => page.frames().some((f) => f.url().startsWith('chrome-error:')), {
+  test('when a link failed while offline, loads the page it led to once the connection is back', async ({
+    openApp,
+    frame,
+    site,
+    context,
+  }) => {
+    const page = await openApp();
+    const home = await frame({ title: 'Fixture Home' });
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-panel')).toBeVisible();
+    await home.click('#to-page2');
+    await expect
+      .poll(() => page.frames().some((f) => f.url().startsWith('chrome-error:')), {
         message: "the browser's error page in the frame",
-      });
-      await page.getByTestId('page-progress').waitFor({ state: 'detached' });
-      await resetCounts();
+      })
+      .toBe(true);
+    await expect(page.getByTestId('page-progress')).toHaveCount(0);
+    await site.reset();
 
-      await context.setOffline(false);
-      await page.getByTestId('offline-panel').waitFor({ state: 'detached' });
-      await siteFrame(page, { title: 'Fixture Page 2' });
-      await settle();
-      assert.deepEqual(await getCounts(), { '/site/page2.html': 1 });
-      assert.deepEqual(app.offMachine, []);
-    }));
+    await context.setOffline(false);
+    await expect(page.getByTestId('offline-panel')).toHaveCount(0);
+    await frame({ title: 'Fixture Page 2' });
+    await expectSteady(() => site.counts(), { '/site/page2.html': 1 }, { ms: SETTLE_MS });
+  });
 });

@@ -5,17 +5,9 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
-import {
-  countOf,
-  launchBrowser,
-  newAppPage,
-  releaseSlow,
-  resetCounts,
-  siteFrame,
-  siteUrl,
-} from './helpers.mjs';
+import { expect, expectSteady, test } from './fixtures.mjs';
+import { newAppPage, serverControl, siteFrame, siteUrl } from './helpers.mjs';
 import { FIXTURE_DIR, ROOT, startServer } from './server.mjs';
 
 const STAND_IN_INDEX = `<!doctype html>
@@ -58,19 +50,19 @@ function get(base, rawPath, method = 'GET') {
   });
 }
 
-describe('e2e server', () => {
+test.describe('e2e server', () => {
   let dist;
   let server;
-  before(async () => {
+  test.beforeAll(async () => {
     dist = await makeStandIn();
     server = await startServer({ port: 0, distDir: dist });
   });
-  after(async () => {
+  test.afterAll(async () => {
     await server?.close();
     await rm(dist, { recursive: true, force: true });
   });
 
-  it('serves export files with their content types', async () => {
+  test('serves export files with their content types', async () => {
     const cases = [
       ['/app.js', 'application/javascript'],
       ['/index.html', 'text/html'],
@@ -87,7 +79,7 @@ describe('e2e server', () => {
     }
   });
 
-  it('falls back to the app only for extensionless paths outside /site/', async () => {
+  test('falls back to the app only for extensionless paths outside /site/', async () => {
     const cases = [
       ['/', 200, 'SOLMIRADA'],
       ['/settings', 200, 'SOLMIRADA'],
@@ -110,14 +102,14 @@ describe('e2e server', () => {
     assert.equal((await get(server.url, '/site')).headers.location, '/site/');
   });
 
-  it('marks fixture pages no-store and answers HEAD without a body', async () => {
+  test('marks fixture pages no-store and answers HEAD without a body', async () => {
     const res = await get(server.url, '/site/index.html', 'HEAD');
     assert.equal(res.status, 200);
     assert.equal(res.headers['cache-control'], 'no-store');
     assert.equal(res.body, '');
   });
 
-  it('counts requests per path, not counting control requests, until reset', async () => {
+  test('counts requests per path, not counting control requests, until reset', async () => {
     await fetch(new URL('__control/reset', server.url), { method: 'POST' });
     for (const p of ['/site/', '/site/', '/site/?q=1', '/site/page2.html', '/nowhere.js'])
       await get(server.url, p);
@@ -130,14 +122,13 @@ describe('e2e server', () => {
     assert.deepEqual(server.counts(), {});
   });
 
-  it('holds the slow page until released, or for the delay asked for', async () => {
+  test('holds the slow page until released, or for the delay asked for', async () => {
     let answered = false;
     const pending = get(server.url, '/site/slow.html').then((res) => {
       answered = true;
       return res;
     });
-    await new Promise((r) => setTimeout(r, 300));
-    assert.equal(answered, false);
+    await expectSteady(() => answered, false, { ms: 300 });
     assert.equal(server.counts()['/site/slow.html'] > 0, true, 'counted on arrival');
 
     const release = await (
@@ -152,7 +143,7 @@ describe('e2e server', () => {
     assert.ok(Date.now() - started >= 140);
   });
 
-  it('closes promptly with a slow response still held', async () => {
+  test('closes promptly with a slow response still held', async () => {
     const other = await startServer({ port: 0, distDir: dist });
     const held = get(other.url, '/site/slow.html').catch((err) => err);
     await new Promise((r) => setTimeout(r, 100));
@@ -162,7 +153,7 @@ describe('e2e server', () => {
     assert.ok((await held) instanceof Error, 'the held request is cut off');
   });
 
-  it('runs standalone on the port given', async () => {
+  test('runs standalone on the port given', async () => {
     const child = spawn(process.execPath, [path.join(ROOT, 'e2e/server.mjs'), '--port', '0', '--dist', dist]);
     try {
       const url = await new Promise((resolve, reject) => {
@@ -179,14 +170,15 @@ describe('e2e server', () => {
   });
 });
 
-describe('fixture site and harness scripts', () => {
-  it('references no host outside loopback', async () => {
+test.describe('fixture site and harness scripts', () => {
+  test('references no host outside loopback', async () => {
     const e2eDir = path.join(ROOT, 'e2e');
     // This file is left out: it names an unreachable host on purpose.
     const scripts = (await readdir(e2eDir)).filter((n) => n.endsWith('.mjs') && n !== 'harness.e2e.mjs');
     const names = [
       ...(await readdir(FIXTURE_DIR)).map((n) => path.join(FIXTURE_DIR, n)),
       ...scripts.map((n) => path.join(e2eDir, n)),
+      path.join(ROOT, 'playwright.config.mjs'),
     ];
     for (const file of names) {
       const text = await readFile(file, 'utf8');
@@ -196,22 +188,21 @@ describe('fixture site and harness scripts', () => {
   });
 });
 
-describe('browser helpers', () => {
+test.describe('browser helpers', () => {
   let dist;
   let server;
-  let browser;
-  before(async () => {
+  let control;
+  test.beforeAll(async () => {
     dist = await makeStandIn();
     server = await startServer({ port: 0, distDir: dist });
-    browser = await launchBrowser();
+    control = serverControl(server.url);
   });
-  after(async () => {
-    await browser?.close();
+  test.afterAll(async () => {
     await server?.close();
     await rm(dist, { recursive: true, force: true });
   });
 
-  it('seeds storage before the app runs, on the first load only', async () => {
+  test('seeds storage before the app runs, on the first load only', async ({ browser }) => {
     const app = await newAppPage(browser, { base: server.url, storage: { k: 'seeded', obj: { a: 1 } } });
     try {
       assert.deepEqual(await app.page.evaluate(() => window.seenAtStart), { k: 'seeded', obj: '{"a":1}' });
@@ -225,7 +216,7 @@ describe('browser helpers', () => {
     }
   });
 
-  it('collects console errors and uncaught exceptions from frames', async () => {
+  test('collects console errors and uncaught exceptions from frames', async ({ browser }) => {
     const app = await newAppPage(browser, { base: server.url });
     try {
       const frame = await siteFrame(app.page, { base: server.url, title: 'Fixture Home' });
@@ -235,8 +226,7 @@ describe('browser helpers', () => {
           throw new Error('top says kaput');
         }),
       );
-      await new Promise((r) => setTimeout(r, 200));
-      assert.equal(app.errors.length, 2, app.errors.join('\n'));
+      await expect.poll(() => app.errors.length).toBe(2);
       assert.match(
         app.errors.join('\n'),
         /frame says boom[\s\S]*top says kaput|top says kaput[\s\S]*frame says boom/,
@@ -246,23 +236,25 @@ describe('browser helpers', () => {
     }
   });
 
-  it('holds a frame on the slow page until released, and counts through the control endpoints', async () => {
+  test('holds a frame on the slow page until released, and counts through the control endpoints', async ({
+    browser,
+  }) => {
     const app = await newAppPage(browser, { base: server.url });
     try {
       const frame = await siteFrame(app.page, { base: server.url, title: 'Fixture Home' });
-      await resetCounts(server.url);
+      await control.reset();
       // Released straight after the click: the helper must wait for the request to arrive.
       await frame.click('#to-slow', { noWaitAfter: true });
-      assert.equal(await releaseSlow({ base: server.url }), 1);
+      assert.equal(await control.releaseSlow(), 1);
       await siteFrame(app.page, { base: server.url, title: 'Fixture Slow' });
-      assert.equal(await countOf('/site/slow.html', server.url), 1);
-      assert.equal(await countOf('/site/', server.url), 0);
+      assert.equal(await control.countOf('/site/slow.html'), 1);
+      assert.equal(await control.countOf('/site/'), 0);
     } finally {
       await app.close();
     }
   });
 
-  it('grants clipboard access and emulates the colour scheme asked for', async () => {
+  test('grants clipboard access and emulates the colour scheme asked for', async ({ browser }) => {
     const app = await newAppPage(browser, { base: server.url, colorScheme: 'dark' });
     try {
       const result = await app.page.evaluate(async () => {
@@ -278,7 +270,7 @@ describe('browser helpers', () => {
     }
   });
 
-  it('keeps every request on 127.0.0.1 and records any aimed elsewhere', async () => {
+  test('keeps every request on 127.0.0.1 and records any aimed elsewhere', async ({ browser }) => {
     // A live server on another loopback address proves that a non-bypassed host goes to the dead proxy.
     const other = createServer((_, res) => res.end('reached')).listen(0, '127.0.0.2');
     await new Promise((r) => other.once('listening', r));
@@ -301,5 +293,60 @@ describe('browser helpers', () => {
       await app.close();
       other.close();
     }
+  });
+});
+
+test.describe('the automatic check', () => {
+  // Each of these must fail: the check, not the test body, is what fails it.
+  const faults = [
+    ['a console error in the site', (frame) => frame.evaluate(() => console.error('broken'))],
+    [
+      'an uncaught exception',
+      (frame) =>
+        frame.evaluate(() =>
+          setTimeout(() => {
+            throw new Error('boom');
+          }),
+        ),
+    ],
+    [
+      'a request that leaves the machine',
+      (frame, guard) => {
+        // Only the request itself may fail this one, not the console's note of its failure.
+        guard.allow(/./);
+        return frame.evaluate(() =>
+          fetch('http://off-machine.invalid/', { mode: 'no-cors' }).catch(() => {}),
+        );
+      },
+    ],
+  ];
+
+  let dist;
+  let server;
+  test.beforeAll(async () => {
+    dist = await makeStandIn();
+    server = await startServer({ port: 0, distDir: dist });
+  });
+  test.afterAll(async () => {
+    await server?.close();
+    await rm(dist, { recursive: true, force: true });
+  });
+
+  for (const [name, provoke] of faults) {
+    test(`fails a test on ${name}`, async ({ page, guard }) => {
+      test.fail();
+      await page.goto(server.url);
+      await provoke(await siteFrame(page, { base: server.url, title: 'Fixture Home' }), guard);
+      await expect.poll(() => guard.errors.length + guard.offMachine.length).toBeGreaterThan(0);
+    });
+  }
+
+  test('lets a test allow the errors it provokes on purpose', async ({ page, guard }) => {
+    guard.allow(/on purpose/);
+    await page.goto(server.url);
+    await (
+      await siteFrame(page, { base: server.url, title: 'Fixture Home' })
+    ).evaluate(() => console.error('broken on purpose'));
+    await expect.poll(() => guard.errors.length).toBe(1);
   });
 });

@@ -1,15 +1,15 @@
-// Shared pieces of the browser tests. E2E_BASE_URL names the server started by e2e/run.mjs.
+// Browser pieces shared by the browser tests (through e2e/fixtures.mjs) and the benchmark. Nothing here
+// depends on a test runner.
 import { accessSync, constants } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { ROOT } from './server.mjs';
 
 export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', '.artifacts');
 
-const CHROMIUM_FLAGS = [
+export const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -24,14 +24,8 @@ const CHROMIUM_FLAGS = [
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-export function baseUrl() {
-  const url = process.env.E2E_BASE_URL;
-  if (!url) throw new Error('E2E_BASE_URL is not set; run the browser tests through node e2e/run.mjs');
-  return url.endsWith('/') ? url : url + '/';
-}
-
-/** The fixture page `name` (e.g. "page2.html"; "" for the start page) as an absolute address. */
-export function siteUrl(name = '', base = baseUrl()) {
+/** The fixture page `name` (e.g. "page2.html"; "" for the start page) of the server at `base`. */
+export function siteUrl(name, base) {
   return new URL(`site/${name}`, base).href;
 }
 
@@ -61,38 +55,17 @@ export function launchBrowser(options = {}) {
   });
 }
 
-function isOffMachine(url) {
+export function isOffMachine(url) {
   const { protocol, hostname } = new URL(url);
   if (!['http:', 'https:', 'ws:', 'wss:'].includes(protocol)) return false;
   return !LOOPBACK_HOSTS.has(hostname) && !/^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
 /**
- * Opens the app in a fresh context.
- * `storage` entries are written to the app origin's localStorage before any app script runs, on the
- * first load only, so a reload shows what the app itself stored; non-string values are JSON-encoded.
- * `cameFrom` is a page opened in the tab before the app, the page a user would return to; `init` holds
- * `[fn, arg]` pairs run in every page and frame of the context before its own scripts.
- * Returns the page with `errors` (console errors and uncaught exceptions from every page and frame of
- * the context) and `offMachine` (requests to hosts outside loopback, all of which fail).
+ * Records, from every page and frame of `context`, console errors and uncaught exceptions (`errors`) and
+ * requests to hosts outside loopback (`offMachine`, all of which fail).
  */
-export async function newAppPage(
-  browser,
-  {
-    colorScheme = 'light',
-    storage,
-    viewport = { width: 412, height: 840 },
-    path: appPath = '',
-    base,
-    cameFrom,
-    init = [],
-  } = {},
-) {
-  const root = base ?? baseUrl();
-  const origin = new URL(root).origin;
-  const context = await browser.newContext({ colorScheme, viewport });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
-
+export function watchContext(context) {
   const errors = [];
   const offMachine = [];
   context.on('console', (msg) => {
@@ -102,7 +75,19 @@ export async function newAppPage(
   context.on('request', (req) => {
     if (isOffMachine(req.url())) offMachine.push(req.url());
   });
+  return { errors, offMachine };
+}
 
+/**
+ * Loads the app at `base` in `page`.
+ * `storage` entries are written to the app origin's localStorage before any app script runs, on the
+ * first load only, so a reload shows what the app itself stored; non-string values are JSON-encoded.
+ * `cameFrom` is a page opened in the tab before the app, the page a user would return to; `init` holds
+ * `[fn, arg]` pairs run in every page and frame of the context before its own scripts.
+ */
+export async function openApp(page, { base, storage, path: appPath = '', cameFrom, init = [] }) {
+  const context = page.context();
+  const origin = new URL(base).origin;
   let seed = null;
   if (storage && Object.keys(storage).length > 0) {
     const entries = Object.entries(storage).map(([k, v]) => [
@@ -117,23 +102,34 @@ export async function newAppPage(
       { origin, entries },
     );
   }
-
   for (const [fn, arg] of init) await context.addInitScript(fn, arg);
-
-  const page = await context.newPage();
   try {
     if (cameFrom) await page.goto(cameFrom, { waitUntil: 'domcontentloaded' });
-    await page.goto(new URL(appPath, root).href, { waitUntil: 'domcontentloaded' });
+    await page.goto(new URL(appPath, base).href, { waitUntil: 'domcontentloaded' });
   } finally {
     await seed?.dispose();
   }
+  return page;
+}
 
+/**
+ * Opens the app in a fresh context of `browser`, with the options of openApp plus `colorScheme` and
+ * `viewport`. Returns the page with the context's `errors` and `offMachine` (see watchContext).
+ */
+export async function newAppPage(
+  browser,
+  { colorScheme = 'light', viewport = { width: 412, height: 840 }, base, ...options } = {},
+) {
+  const context = await browser.newContext({ colorScheme, viewport });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(base).origin });
+  const watched = watchContext(context);
+  const page = await context.newPage();
+  await openApp(page, { base, ...options });
   return {
     context,
     page,
-    errors,
-    offMachine,
-    /** Saves a screenshot to e2e/.artifacts/NAME.png, for looking at a failure afterwards. */
+    ...watched,
+    /** Saves a screenshot to e2e/.artifacts/NAME.png. */
     async screenshot(name) {
       await mkdir(ARTIFACTS_DIR, { recursive: true });
       const file = path.join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
@@ -163,9 +159,11 @@ export async function waitFor(fn, { timeout = 10_000, interval = 50, message = '
   }
 }
 
-/** The frame of `page` showing a fixture page, once there is one (its title optionally matching). */
-export async function siteFrame(page, { title, timeout = 15_000, base } = {}) {
-  const prefix = siteUrl('', base ?? baseUrl());
+/**
+ * The frame of `page` whose address starts with `prefix` (by default the fixture site of the server at
+ * `base`), once there is one, its title optionally matching.
+ */
+export async function siteFrame(page, { title, timeout = 15_000, base, prefix = siteUrl('', base) } = {}) {
   return waitFor(
     async () => {
       for (const frame of page.frames()) {
@@ -176,40 +174,40 @@ export async function siteFrame(page, { title, timeout = 15_000, base } = {}) {
       }
       return null;
     },
-    { timeout, message: title === undefined ? 'a fixture frame' : `a fixture frame titled "${title}"` },
+    { timeout, message: title === undefined ? `a frame at ${prefix}` : `a frame titled "${title}"` },
   );
 }
 
-// `base` is only for tests that run a server of their own.
-async function control(name, method, base = baseUrl()) {
-  const res = await fetch(new URL(`__control/${name}`, base), { method });
-  if (!res.ok) throw new Error(`${method} /__control/${name}: HTTP ${res.status}`);
-  return res.json();
-}
-
-/** Requests per path served since the last reset, e.g. `{"/site/": 1}`. */
-export const getCounts = (base) => control('counts', 'GET', base);
-export const resetCounts = (base) => control('reset', 'POST', base);
-
-/** How often `pathname` (e.g. "/site/") has been requested since the last reset. */
-export async function countOf(pathname, base) {
-  return (await getCounts(base))[pathname] ?? 0;
-}
-
-/**
- * Lets held slow-page responses go. Waits until at least `atLeast` were released, since the browser's
- * request may still be on its way when the test calls this.
- */
-export async function releaseSlow({ atLeast = 1, timeout = 10_000, base } = {}) {
-  let released = 0;
-  await waitFor(
-    async () => {
-      released += (await control('release-slow', 'POST', base)).released;
-      return released >= atLeast;
+/** The control endpoints of the e2e server at `base`: request counts per path, and the held slow page. */
+export function serverControl(base) {
+  const control = async (name, method) => {
+    const res = await fetch(new URL(`__control/${name}`, base), { method });
+    if (!res.ok) throw new Error(`${method} /__control/${name}: HTTP ${res.status}`);
+    return res.json();
+  };
+  const counts = () => control('counts', 'GET');
+  return {
+    /** Requests per path served since the last reset, e.g. `{"/site/": 1}`. */
+    counts,
+    /** How often `pathname` (e.g. "/site/") has been requested since the last reset. */
+    countOf: async (pathname) => (await counts())[pathname] ?? 0,
+    reset: () => control('reset', 'POST'),
+    /**
+     * Lets held slow-page responses go. Waits until at least `atLeast` were released, since the browser's
+     * request may still be on its way when the test calls this.
+     */
+    async releaseSlow({ atLeast = 1, timeout = 10_000 } = {}) {
+      let released = 0;
+      await waitFor(
+        async () => {
+          released += (await control('release-slow', 'POST')).released;
+          return released >= atLeast;
+        },
+        { timeout, message: `${atLeast} held slow-page request(s)` },
+      );
+      return released;
     },
-    { timeout, message: `${atLeast} held slow-page request(s)` },
-  );
-  return released;
+  };
 }
 
 const cdpSessions = new WeakMap();
@@ -245,9 +243,9 @@ export async function openBareTab(page, url) {
   }
 }
 
-/** An action bar item by its label ("Refresh", "Share", "Copy", "Mode"). */
+/** An action bar item by its label ("Refresh", "Share", "Copy", "URL", "Mode"). */
 export function barItem(page, label) {
-  return page.getByRole('tab', { name: label });
+  return page.getByTestId('action-bar').getByRole('button', { name: label, exact: true });
 }
 
 const MATERIAL_GLYPHS = {
@@ -269,35 +267,4 @@ export function screenBackground(page) {
 /** Waits for a toast with `text` to be shown. */
 export async function waitForToast(page, text, { timeout = 5_000 } = {}) {
   await page.getByTestId('toast').filter({ hasText: text }).waitFor({ state: 'visible', timeout });
-}
-
-/** Errors that were not expected: `expected` are patterns of messages a test provokes on purpose. */
-export function unexpectedErrors(app, expected = []) {
-  return app.errors.filter((e) => !expected.some((pattern) => pattern.test(e)));
-}
-
-/**
- * Runs `fn` with a fresh app page and closes it afterwards; on a failure it first saves a screenshot named
- * after the test `t`.
- */
-export async function withApp(browser, t, options, fn) {
-  const app = await newAppPage(browser, options);
-  try {
-    return await fn(app);
-  } catch (err) {
-    await app.screenshot(t.fullName ?? t.name).catch(() => {});
-    throw err;
-  } finally {
-    await app.close();
-  }
-}
-
-/** One browser for the enclosing suite: launched before its tests and closed after them. */
-export function useBrowser() {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(() => browser?.close());
-  return () => browser;
 }

@@ -1,143 +1,134 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { expect, expectSteady, test } from './fixtures.mjs';
+import { barItem, browserBack, waitForToast } from './helpers.mjs';
 
-import {
-  barItem,
-  baseUrl,
-  browserBack,
-  countOf,
-  useBrowser,
-  resetCounts,
-  siteFrame,
-  siteUrl,
-  unexpectedErrors,
-  waitFor,
-  waitForToast,
-  withApp,
-} from './helpers.mjs';
+test.describe('web view in the browser', () => {
+  /** The frame once the page titled `title` has loaded and the progress bar is gone. */
+  async function loaded(page, frame, title) {
+    const f = await frame({ title });
+    await expect(page.getByTestId('page-progress')).toHaveCount(0);
+    return f;
+  }
 
-const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+  async function frameAt(page, url) {
+    await expect
+      .poll(() => page.frames().some((f) => f.url() === url), { message: `a frame at ${url}` })
+      .toBe(true);
+    await expect(page.getByTestId('page-progress')).toHaveCount(0);
+    return page.frames().find((f) => f.url() === url);
+  }
 
-/** The same fixture page under another origin: same server, another host name for it. */
-const otherOrigin = (name) => siteUrl(name).replace('//127.0.0.1:', '//localhost:');
+  test('keeps pages from navigating the app window, through script or links', async ({
+    openApp,
+    frame,
+    site,
+    baseURL,
+    guard,
+  }) => {
+    guard.allow(/Unsafe attempt to initiate navigation/);
+    const page = await openApp();
+    const tokens = (await page.getByTestId('web-frame').getAttribute('sandbox')).split(/\s+/);
+    expect(tokens).toContain('allow-scripts');
+    expect(tokens.filter((token) => token.startsWith('allow-top-navigation'))).toEqual([]);
 
-async function loaded(page, title) {
-  const frame = await siteFrame(page, { title });
-  await page.getByTestId('page-progress').waitFor({ state: 'detached' });
-  return frame;
-}
+    const home = await loaded(page, frame, 'Fixture Home');
+    const refused = await home.evaluate((url) => {
+      try {
+        window.top.location.href = url;
+        return 'navigated';
+      } catch (error) {
+        return error.name;
+      }
+    }, site.url('page2.html'));
+    expect(refused).toBe('SecurityError');
 
-async function frameAt(page, url) {
-  await waitFor(() => page.frames().some((f) => f.url() === url), { message: `a frame at ${url}` });
-  await page.getByTestId('page-progress').waitFor({ state: 'detached' });
-}
+    // A link aimed at the top window opens in the frame, as on the phone, where the page is the top.
+    await home.click('#to-window-open');
+    await (await loaded(page, frame, 'Fixture Window Open')).click('#top-link');
+    await loaded(page, frame, 'Fixture Page 3');
+    expect(page.url()).toBe(baseURL);
+  });
 
-describe('web view in the browser', () => {
-  const browser = useBrowser();
+  test('loads new windows of web addresses in the frame and drops the rest', async ({
+    openApp,
+    frame,
+    context,
+  }) => {
+    const page = await openApp();
+    await (await loaded(page, frame, 'Fixture Home')).click('#to-window-open');
 
-  it('keeps pages from navigating the app window, through script or links', (t) =>
-    withApp(browser(), t, {}, async (app) => {
-      const { page } = app;
-      const tokens = (await page.getByTestId('web-frame').getAttribute('sandbox')).split(/\s+/);
-      assert.ok(tokens.includes('allow-scripts'));
-      assert.deepEqual(
-        tokens.filter((token) => token.startsWith('allow-top-navigation')),
-        [],
-      );
+    await (await loaded(page, frame, 'Fixture Window Open')).click('#open');
+    await loaded(page, frame, 'Fixture Page 2');
+    // Like any link: one step back returns to the page that opened it.
+    await browserBack(page);
+    await (await loaded(page, frame, 'Fixture Window Open')).click('#blank-link');
+    await loaded(page, frame, 'Fixture Page 3');
+    await browserBack(page);
 
-      const frame = await loaded(page, 'Fixture Home');
-      const refused = await frame.evaluate((url) => {
-        try {
-          window.top.location.href = url;
-          return 'navigated';
-        } catch (error) {
-          return error.name;
-        }
-      }, siteUrl('page2.html'));
-      assert.equal(refused, 'SecurityError');
+    await (await loaded(page, frame, 'Fixture Window Open')).click('#open-intent');
+    await expectSteady(async () => (await frame()).title(), 'Fixture Window Open');
+    expect(context.pages(), 'no window of its own for any of them').toHaveLength(1);
+  });
 
-      // A link aimed at the top window opens in the frame, as on the phone, where the page is the top.
-      await frame.click('#to-window-open');
-      await (await loaded(page, 'Fixture Window Open')).click('#top-link');
-      await loaded(page, 'Fixture Page 3');
-      assert.equal(page.url(), baseUrl());
-      assert.deepEqual(unexpectedErrors(app, [/Unsafe attempt to initiate navigation/]), []);
-    }));
+  test('leaves the app in place when a page follows a link to another app', async ({
+    openApp,
+    frame,
+    context,
+    baseURL,
+  }) => {
+    const page = await openApp();
+    await (await loaded(page, frame, 'Fixture Home')).click('#to-intent');
+    // Headless Chromium then holds the tab's input for a prompt it never shows, so this is the last click.
+    await (await loaded(page, frame, 'Fixture Intent')).click('#intent-link');
+    // The page stays, and no load is left hanging for a page that never comes.
+    await expectSteady(
+      async () => [page.url(), context.pages().length, await (await frame()).title()],
+      [baseURL, 1, 'Fixture Intent'],
+    );
+    await expect(page.getByTestId('page-progress')).toHaveCount(0);
+  });
 
-  it('loads new windows of web addresses in the frame and drops the rest', (t) =>
-    withApp(browser(), t, {}, async (app) => {
-      const { page, context } = app;
-      await (await loaded(page, 'Fixture Home')).click('#to-window-open');
+  test('answers what it can for a page of another origin, and never fails on one', async ({
+    openApp,
+    frame,
+    site,
+  }) => {
+    /** The same fixture page under another origin: same server, another host name for it. */
+    const otherOrigin = (name) => site.url(name).replace('//127.0.0.1:', '//localhost:');
+    const page = await openApp();
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    const home = await loaded(page, frame, 'Fixture Home');
+    await home.evaluate((url) => {
+      window.location.href = url;
+    }, otherOrigin('page2.html'));
+    await frameAt(page, otherOrigin('page2.html'));
 
-      await (await loaded(page, 'Fixture Window Open')).click('#open');
-      await loaded(page, 'Fixture Page 2');
-      // Like any link: one step back returns to the page that opened it.
-      await browserBack(page);
-      await (await loaded(page, 'Fixture Window Open')).click('#blank-link');
-      await loaded(page, 'Fixture Page 3');
-      await browserBack(page);
+    // The app saw this load start, so it knows the address, though not the page inside.
+    await barItem(page, 'Copy').click();
+    await waitForToast(page, 'URL copied to clipboard');
+    expect(await clipboard()).toBe(otherOrigin('page2.html'));
+    await site.reset();
+    await barItem(page, 'Refresh').click();
+    await expect.poll(() => site.countOf('/site/page2.html'), { message: 'the page reloaded' }).toBe(1);
+    const page2 = await frameAt(page, otherOrigin('page2.html'));
 
-      await (await loaded(page, 'Fixture Window Open')).click('#open-intent');
-      await pause(500);
-      assert.equal(await (await siteFrame(page)).title(), 'Fixture Window Open');
-      assert.equal(context.pages().length, 1, 'no window of its own for any of them');
-      assert.deepEqual(app.errors, []);
-    }));
+    // Once the page moves on by itself the address is unknown: Copy then does nothing rather than
+    // give an address the user has left.
+    await page2.click('#to-page3');
+    await frameAt(page, otherOrigin('page3.html'));
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+    await barItem(page, 'Copy').click();
+    await expectSteady(
+      async () => [await page.getByTestId('toast').count(), await clipboard()],
+      [0, otherOrigin('page2.html')],
+      { ms: 300 },
+    );
 
-  it('leaves the app in place when a page follows a link to another app', (t) =>
-    withApp(browser(), t, {}, async (app) => {
-      const { page, context } = app;
-      await (await loaded(page, 'Fixture Home')).click('#to-intent');
-      // Headless Chromium then holds the tab's input for a prompt it never shows, so this is the last click.
-      await (await loaded(page, 'Fixture Intent')).click('#intent-link');
-      await pause(500);
-      assert.equal(page.url(), baseUrl());
-      assert.equal(context.pages().length, 1);
-      // The page stays, and no load is left hanging for a page that never comes.
-      assert.equal(await (await siteFrame(page)).title(), 'Fixture Intent');
-      assert.equal(await page.getByTestId('page-progress').count(), 0);
-      assert.deepEqual(app.errors, []);
-    }));
-
-  it('answers what it can for a page of another origin, and never fails on one', (t) =>
-    withApp(browser(), t, {}, async (app) => {
-      const { page } = app;
-      const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
-      const home = await loaded(page, 'Fixture Home');
-      await home.evaluate((url) => {
-        window.location.href = url;
-      }, otherOrigin('page2.html'));
-      await frameAt(page, otherOrigin('page2.html'));
-
-      // The app saw this load start, so it knows the address, though not the page inside.
-      await barItem(page, 'Copy').click();
-      await waitForToast(page, 'URL copied to clipboard');
-      assert.equal(await clipboard(), otherOrigin('page2.html'));
-      await resetCounts();
-      await barItem(page, 'Refresh').click();
-      await waitFor(async () => (await countOf('/site/page2.html')) === 1, { message: 'the page reloaded' });
-      await frameAt(page, otherOrigin('page2.html'));
-
-      // Once the page moves on by itself the address is unknown: Copy then does nothing rather than
-      // give an address the user has left.
-      await page
-        .frames()
-        .find((f) => f.url() === otherOrigin('page2.html'))
-        .click('#to-page3');
-      await frameAt(page, otherOrigin('page3.html'));
-      await page.getByTestId('toast').waitFor({ state: 'detached' });
-      await barItem(page, 'Copy').click();
-      await pause(300);
-      assert.equal(await page.getByTestId('toast').count(), 0);
-      assert.equal(await clipboard(), otherOrigin('page2.html'));
-
-      // Back leaves it for pages of our own again, which answer in full.
-      await browserBack(page);
-      await frameAt(page, otherOrigin('page2.html'));
-      await browserBack(page);
-      await loaded(page, 'Fixture Home');
-      await barItem(page, 'Copy').click();
-      await waitFor(async () => (await clipboard()) === siteUrl(''), { message: 'the start address copied' });
-      assert.deepEqual(app.errors, []);
-    }));
+    // Back leaves it for pages of our own again, which answer in full.
+    await browserBack(page);
+    await frameAt(page, otherOrigin('page2.html'));
+    await browserBack(page);
+    await loaded(page, frame, 'Fixture Home');
+    await barItem(page, 'Copy').click();
+    await expect.poll(clipboard, { message: 'the start address copied' }).toBe(site.url(''));
+  });
 });

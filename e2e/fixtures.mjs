@@ -1,0 +1,53 @@
+// The browser tests' `test` and `expect`. Every test gets `guard`, which fails it on any console error,
+// uncaught exception or request to a host outside loopback, from any page or frame of its context.
+import { test as base, expect } from '@playwright/test';
+
+import { openApp, serverControl, siteFrame, siteUrl, watchContext } from './helpers.mjs';
+
+export { expect };
+
+export const test = base.extend({
+  guard: [
+    async ({ context }, provide) => {
+      const watched = watchContext(context);
+      const allowed = [];
+      const guard = {
+        ...watched,
+        /** Lets errors matching `patterns` pass: ones the test provokes on purpose. */
+        allow: (...patterns) => allowed.push(...patterns),
+      };
+      await provide(guard);
+      const unexpected = watched.errors.filter((e) => !allowed.some((p) => p.test(e)));
+      expect(unexpected, 'console errors or uncaught exceptions').toEqual([]);
+      expect(watched.offMachine, 'requests that would leave the machine').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  /** The server of the project's build: its fixture site, request counts and held slow page. */
+  site: async ({ baseURL }, provide) => {
+    await provide({ base: baseURL, url: (name = '') => siteUrl(name, baseURL), ...serverControl(baseURL) });
+  },
+
+  /** Opens the app in the test's page (see openApp in helpers.mjs for the options); returns the page. */
+  openApp: async ({ page, baseURL }, provide) => {
+    await provide((options = {}) => openApp(page, { base: baseURL, ...options }));
+  },
+
+  /** The frame showing a page of the site, once there is one (optionally with `title`). */
+  frame: async ({ page, baseURL }, provide) => {
+    await provide((options = {}) => siteFrame(page, { base: baseURL, ...options }));
+  },
+});
+
+/**
+ * Asserts that `probe` keeps answering `expected` for `ms`: for something that must not happen, given the
+ * time it would take to show.
+ */
+export async function expectSteady(probe, expected, { ms = 500, message } = {}) {
+  const until = Date.now() + ms;
+  do {
+    expect(await probe(), message).toEqual(expected);
+    await new Promise((r) => setTimeout(r, 50));
+  } while (Date.now() < until);
+}
