@@ -84,7 +84,13 @@ export function DeviceWebView({ controller }: { controller: WebViewController })
     if (!needsAskingAhead(wanted)) return;
     runtimePermissions.askAhead(wanted).catch(report);
     const watch = AppState.addEventListener('change', (state) => {
-      if (state === 'active') runtimePermissions.refresh(wanted).catch(report);
+      // Back from the prompt or from the system settings.
+      if (state === 'active') {
+        runtimePermissions
+          .askAhead(wanted)
+          .then(() => runtimePermissions.refresh(wanted))
+          .catch(report);
+      }
     });
     return () => watch.remove();
   }, [permissionsKey, report]);

@@ -71,4 +71,15 @@ describe('permissions asked ahead of the page', () => {
     expect(permissions.snapshot().location).toBe(true);
     expect(android.prompts).toHaveLength(1);
   });
+
+  it('asks again after a request that could not be shown', async () => {
+    const android = fakeAndroid([], { [CAMERA]: GRANTED });
+    android.requestMultiple.mockRejectedValueOnce(
+      new Error('Tried to use permissions API while not attached to an Activity.'),
+    );
+    const permissions = new RuntimePermissions(android);
+    await expect(permissions.askAhead(['camera'])).rejects.toThrow('not attached');
+    await permissions.askAhead(['camera']);
+    expect(permissions.snapshot().camera).toBe(true);
+  });
 });

@@ -33,9 +33,15 @@ export class RuntimePermissions {
 
   snapshot = (): RuntimeGrants => this.grants;
 
-  /** Shows the system prompts for what is built in and not yet granted; the first call only. */
+  /**
+   * Shows the system prompts for what is built in and not yet granted, once; a request that failed (no
+   * activity to show them over) is made again on the next call.
+   */
   askAhead(built: readonly SitePermission[]): Promise<void> {
-    this.asked ??= this.ask(built);
+    this.asked ??= this.ask(built).catch((error: unknown) => {
+      this.asked = null;
+      throw error;
+    });
     return this.asked;
   }
 
