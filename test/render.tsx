@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { PlatformContext } from '../src/platform/PlatformContext';
 import type { Platform } from '../src/platform/ports';
 import { WebViewWrapper } from '../src/screens/WebViewWrapper/WebViewWrapper';
+import { changeUrlDialogs } from '../src/screens/WebViewWrapper/changeUrlDialogs';
 import {
   _WebViewWrapperState,
   type WebViewWrapperProps,
@@ -105,7 +106,7 @@ export function createPageScreenState(platform: FakePlatform, config: Partial<We
       hideUrlButton: true,
       ...config,
     },
-    { platform, dialogs: dialogs.presenter },
+    { platform, dialogs: dialogs.presenter, changeUrlDialogs },
   );
   return { state, dialogs };
 }

@@ -12,14 +12,9 @@ import {
 import { Dialog, Portal } from 'react-native-paper';
 
 import { usePlatform } from '../platform/PlatformContext';
+import type { DialogPresenter } from './DialogPresenter';
 
-export interface DialogPresenter {
-  /**
-   * Shows a modal dialog and completes with the value it was closed with, or with undefined when it was
-   * dismissed any other way (back, a tap outside, the host going away).
-   */
-  show<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined>;
-}
+export type { DialogPresenter } from './DialogPresenter';
 
 /** A closed dialog stays drawn this long so that it fades out (Paper's modal animation takes 220 ms). */
 export const DIALOG_EXIT_MS = 250;

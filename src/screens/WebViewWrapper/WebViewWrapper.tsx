@@ -8,6 +8,7 @@ import type { WebViewController, WebViewPort } from '../../platform/ports';
 import { useDialogs } from '../../ui/DialogHost';
 import { useScreenState } from '../../ui/ScreenState';
 import { ActionBar } from './ActionBar';
+import { changeUrlDialogs } from './changeUrlDialogs';
 import { OfflinePanel } from './OfflinePanel';
 import { PageProgressBar } from './PageProgressBar';
 import { SetupFailedPanel } from './SetupFailedPanel';
@@ -17,7 +18,7 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
   const platform = usePlatform();
   const dialogs = useDialogs();
   const [state, snapshot] = useScreenState(
-    () => new _WebViewWrapperState(props, { platform, dialogs }),
+    () => new _WebViewWrapperState(props, { platform, dialogs, changeUrlDialogs }),
     props,
   );
   const theme = useTheme();

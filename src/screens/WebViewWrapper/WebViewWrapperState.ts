@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 import type {
   ConnectionKind,
   ConnectivityMonitor,
@@ -11,9 +13,8 @@ import { verifyAccessCode } from '../../lib/verifyAccessCode';
 import { looksLikeWebAddress, trimWhiteSpace } from '../../lib/text';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextEditingController } from '../../ui/TextEditingController';
-import type { DialogPresenter } from '../../ui/DialogHost';
+import type { DialogPresenter } from '../../ui/DialogPresenter';
 import { actionBarItems } from './actionBarItems';
-import { accessCodeDialog, addressDialog } from './changeUrlDialogs';
 
 export const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
@@ -34,9 +35,22 @@ export interface WebViewWrapperProps {
   hideUrlButton: boolean;
 }
 
+interface FieldDialogProps {
+  controller: TextEditingController;
+  onDismiss: () => void;
+  onCancel: () => void;
+}
+
+/** The two dialogs of the guarded change of address, drawn by the look's side. */
+export interface ChangeUrlDialogs {
+  accessCode(props: FieldDialogProps & { onSubmit: () => void }): ReactNode;
+  address(props: FieldDialogProps & { onSave: () => void }): ReactNode;
+}
+
 export interface PageScreenDeps {
   platform: Platform;
   dialogs: DialogPresenter;
+  changeUrlDialogs: ChangeUrlDialogs;
 }
 
 /** What the look shows. Progress has a channel of its own, so that only the progress bar follows it. */
@@ -277,7 +291,7 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageS
   _changeUrl = async (): Promise<void> => {
     const codeController = new TextEditingController();
     const codeMatched = await this.deps.dialogs.show<boolean>((close) =>
-      accessCodeDialog({
+      this.deps.changeUrlDialogs.accessCode({
         controller: codeController,
         onDismiss: () => close(),
         onCancel: () => close(false),
@@ -295,7 +309,7 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageS
 
     const addressController = new TextEditingController();
     const address = await this.deps.dialogs.show<string>((close) =>
-      addressDialog({
+      this.deps.changeUrlDialogs.address({
         controller: addressController,
         onDismiss: () => close(),
         onCancel: () => close(),

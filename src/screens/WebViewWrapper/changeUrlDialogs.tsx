@@ -3,6 +3,7 @@ import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { HostedDialog } from '../../ui/DialogHost';
 import type { TextEditingController } from '../../ui/TextEditingController';
+import type { ChangeUrlDialogs } from './WebViewWrapperState';
 
 export const ADDRESS_HINT = 'https://www.example.com';
 
@@ -82,3 +83,5 @@ export function addressDialog({ controller, onSave, ...rest }: DialogProps & { o
     field: { controller, placeholder: ADDRESS_HINT, autoCorrect: true, testID: 'address-field' },
   });
 }
+
+export const changeUrlDialogs: ChangeUrlDialogs = { accessCode: accessCodeDialog, address: addressDialog };
