@@ -233,7 +233,6 @@ describe('a renderer that dies', () => {
       // The page loads each time before it kills its renderer again.
       platform.now += 5_000_000;
       fireEvent(web(), 'loadEnd', nav('https://site.test/deep'));
-      act(() => web().props.onLoad?.(nav('https://site.test/deep')));
     }
     crash();
     expect(screen.queryByTestId('device-webview')).toBeNull();

@@ -67,7 +67,8 @@ export function DeviceWebView({ controller }: { controller: WebViewController })
   const textZoom = useTextZoom();
   const [renderer, setRenderer] = useState<RendererState>(FRESH);
 
-  const report = platform.errors.report;
+  const errors = platform.errors;
+  const report = useCallback((error: unknown) => errors.report(error), [errors]);
   const guard =
     <E,>(handler: (event: E) => void) =>
     (event: E) => {
