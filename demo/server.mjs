@@ -97,13 +97,15 @@ function readForm(req) {
   return new Promise((resolve, reject) => {
     const chunks = [];
     let size = 0;
-    req.on('data', (chunk) => {
+    const onData = (chunk) => {
       size += chunk.length;
-      if (size > MAX_FORM_BYTES) {
-        reject(Object.assign(new Error('form too large'), { status: 413 }));
-        req.destroy();
-      } else chunks.push(chunk);
-    });
+      if (size <= MAX_FORM_BYTES) return chunks.push(chunk);
+      // Read on and drop the rest, so that the visitor gets the answer rather than a broken connection.
+      req.off('data', onData);
+      req.resume();
+      reject(Object.assign(new Error('This form is too large to send.'), { status: 413 }));
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });

@@ -286,7 +286,11 @@ export async function startPreviewServer({ port = 0, host = '127.0.0.1', siteUrl
   const server = createServer((req, res) => {
     handle(req, res).catch((err) => sendText(res, 500, `${err?.stack ?? err}\n`));
   });
+  // Upgraded sockets are no longer the HTTP server's to close.
+  const sockets = new Set();
   server.on('upgrade', (req, socket, head) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
     if (!isAllowedHost(req.headers.host, allHosts)) return socket.destroy();
     const url = new URL(req.url ?? '/', 'http://preview.invalid');
@@ -318,6 +322,7 @@ export async function startPreviewServer({ port = 0, host = '127.0.0.1', siteUrl
       new Promise((done) => {
         server.close(() => done());
         server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
         siteProxy.close();
         metroProxy?.close();
       }),
