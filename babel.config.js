@@ -1,12 +1,18 @@
 module.exports = function (api) {
-  // Bundles only. Jest hands babel the same caller as the bundler, so its test environment tells it apart:
-  // tests keep Paper's index, which their module mocks stand in for.
-  const bundling = api.caller((caller) => caller?.name === 'metro') && !api.env('test');
+  // Jest hands babel the same caller as the bundler, so its test environment tells the two apart.
+  const testing = api.env('test');
+  const bundling = api.caller((caller) => caller?.name === 'metro') && !testing;
   return {
     presets: ['babel-preset-expo'],
-    // Each name imported from 'react-native-paper' becomes an import of its own module.
+    // Bundles only: each name imported from 'react-native-paper' becomes an import of its own module. Tests
+    // keep Paper's index, which their module mocks stand in for.
     plugins: bundling
       ? [['react-native-paper/babel', { mappings: require.resolve('./config/paperImports') }]]
+      : [],
+    // Metro turns the React Compiler on from the app config (experiments.reactCompiler); jest's transform
+    // carries no such option, so the tests run the app's code through the compiler here, as the app does.
+    overrides: testing
+      ? [{ test: /[\\/]src[\\/]/, plugins: [['babel-plugin-react-compiler', { target: '19' }]] }]
       : [],
   };
 };
