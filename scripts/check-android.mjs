@@ -78,7 +78,7 @@ function filesBelow(dir) {
     .filter((file) => statSync(join(dir, file)).isFile());
 }
 
-/** The uses-permission lines of a manifest, by short name: 'declared' or 'removed'. */
+/** The uses-permission tags of a manifest by short name, and whether each only removes the permission. */
 function permissionsOf(manifest) {
   const found = new Map();
   for (const [tag] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
@@ -263,7 +263,7 @@ try {
   }
   const all = projects.at(-1);
   const leaked = [];
-  const secrets = Object.entries(signing).map(([variable, value]) => [variable, value]);
+  const secrets = Object.entries(signing);
   for (const file of filesBelow(join(all.project, 'android'))) {
     const text = readFileSync(join(all.project, 'android', file), 'latin1');
     for (const [variable, value] of secrets)
