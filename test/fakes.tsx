@@ -248,6 +248,8 @@ export interface FakePlatform extends Platform {
   backListeners: (() => boolean)[];
   /** A system back press: the newest listener first, stopping at the first that handles it. */
   pressBack(): boolean;
+  escapeListeners: (() => boolean)[];
+  pressEscape(): boolean;
   /** Renders of each controller's web view element. */
   webViewRenders: Map<number, number>;
   /** Operations that fail on every web view created from now on. */
@@ -305,6 +307,7 @@ export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePla
     systemDark: false,
     now: 1_000_000_000,
     backListeners: [],
+    escapeListeners: [],
     webViewRenders,
     webViewFailures,
     share: {
@@ -346,6 +349,19 @@ export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePla
     },
     pressBack: () => {
       for (let i = p.backListeners.length - 1; i >= 0; i--) if (p.backListeners[i]()) return true;
+      return false;
+    },
+    escapeKey: {
+      addListener: (listener) => {
+        p.escapeListeners.push(listener);
+        return () => {
+          const at = p.escapeListeners.lastIndexOf(listener);
+          if (at >= 0) p.escapeListeners.splice(at, 1);
+        };
+      },
+    },
+    pressEscape: () => {
+      for (let i = p.escapeListeners.length - 1; i >= 0; i--) if (p.escapeListeners[i]()) return true;
       return false;
     },
     appearance: { isSystemDark: () => p.systemDark },

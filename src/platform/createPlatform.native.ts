@@ -21,6 +21,7 @@ export function createPlatform(): Platform {
     toast: deviceToast,
     appExit: deviceAppExit,
     back: deviceBack,
+    escapeKey: { addListener: () => () => undefined },
     appearance: deviceAppearance,
     clock: systemClock,
     errors: defaultErrorReporter,

@@ -7,6 +7,7 @@ import { systemClock } from './systemClock';
 import { netInfoConnectivity } from './netInfoConnectivity';
 import { defaultErrorReporter } from './defaultErrorReporter';
 import type { Platform } from './ports';
+import { createBrowserEscapeKey } from './createBrowserEscapeKey';
 import { createAsyncStoragePreferences } from './createAsyncStoragePreferences';
 import { createWebShare } from './createWebShare';
 import { createOverlayToast } from './createOverlayToast';
@@ -16,7 +17,7 @@ export function createPlatform(): Platform {
   const toast = createOverlayToast();
   const back = createBrowserBack();
   return {
-    webView: createFrameWebViewPort(() => back.restart()),
+    webView: createFrameWebViewPort(() => back.restart(), toast),
     connectivity: netInfoConnectivity,
     preferences: createAsyncStoragePreferences(),
     share: createWebShare(expoClipboard, toast),
@@ -24,6 +25,7 @@ export function createPlatform(): Platform {
     toast,
     appExit: createBrowserExit(back),
     back,
+    escapeKey: createBrowserEscapeKey(),
     appearance: webAppearance,
     clock: systemClock,
     errors: defaultErrorReporter,

@@ -95,6 +95,11 @@ export interface BackPort {
   addListener(listener: () => boolean): () => void;
 }
 
+export interface EscapeKeyPort {
+  /** Escape presses, newest listener first, stopping at the first that answers true. */
+  addListener(listener: () => boolean): () => void;
+}
+
 export interface AppearancePort {
   isSystemDark(): boolean;
 }
@@ -117,6 +122,8 @@ export interface Platform {
   toast: ToastPort;
   appExit: AppExitPort;
   back: BackPort;
+  /** A hardware keyboard's Escape; none on the phone, where back does the same work. */
+  escapeKey: EscapeKeyPort;
   appearance: AppearancePort;
   clock: ClockPort;
   errors: ErrorReporter;

@@ -41,17 +41,21 @@ export function HostedDialog(props: Omit<ComponentProps<typeof Dialog>, 'visible
   return <Dialog {...props} visible={visible} />;
 }
 
-/** While a dialog is open, back closes it and goes no further. */
+/** While a dialog is open, back (or Escape on a keyboard) closes it and goes no further. */
 function DialogBackGuard({ onBack }: { onBack: () => void }) {
-  const { back } = usePlatform();
-  useEffect(
-    () =>
-      back.addListener(() => {
-        onBack();
-        return true;
-      }),
-    [back, onBack],
-  );
+  const { back, escapeKey } = usePlatform();
+  useEffect(() => {
+    const close = () => {
+      onBack();
+      return true;
+    };
+    const stopBack = back.addListener(close);
+    const stopEscape = escapeKey.addListener(close);
+    return () => {
+      stopBack();
+      stopEscape();
+    };
+  }, [back, escapeKey, onBack]);
   return null;
 }
 

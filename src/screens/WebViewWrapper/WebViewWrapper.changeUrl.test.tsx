@@ -234,6 +234,8 @@ describe('a run', () => {
     ['back in the address dialog', 'address-dialog', 'back'],
     ['a tap outside the access-code dialog', 'access-code-dialog', 'outside'],
     ['a tap outside the address dialog', 'address-dialog', 'outside'],
+    ['Escape in the access-code dialog', 'access-code-dialog', 'Escape'],
+    ['Escape in the address dialog', 'address-dialog', 'Escape'],
   ] as const)('ends at %s, and the page screen does not see the back press', async (_, at, how) => {
     const platform = platformWithCode();
     await showPage(platform);
@@ -243,10 +245,10 @@ describe('a run', () => {
       screen.getByTestId(at === 'address-dialog' ? 'address-field' : 'access-code-field'),
       at === 'address-dialog' ? 'https://new.test/' : CODE,
     );
-    if (how === 'back') {
+    if (how === 'back' || how === 'Escape') {
       let handled = false;
       act(() => {
-        handled = platform.pressBack();
+        handled = how === 'back' ? platform.pressBack() : platform.pressEscape();
       });
       expect(handled).toBe(true);
       await settle();
