@@ -1,5 +1,5 @@
-// Counts renders of the page screen, its web view element and its action bar while one page loads, and
-// writes them to BENCH_RENDER_OUT. Run by bench/run.mjs through bench/jest.bench.config.js; it measures
+// Counts renders of the page screen, its progress bar, its web view element and its action bar while one
+// page loads, and writes them to BENCH_RENDER_OUT. Run by bench/run.mjs through bench/jest.bench.config.js; it measures
 // and never asserts, so a figure that got worse still shows in the table instead of stopping the run.
 import { act, render } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
@@ -16,6 +16,36 @@ const mockCommits = new Map<string, number>();
 const mockOnRender: ProfilerOnRenderCallback = (id) => {
   mockCommits.set(id, (mockCommits.get(id) ?? 0) + 1);
 };
+const mockCount = (id: string) => mockCommits.set(id, (mockCommits.get(id) ?? 0) + 1);
+
+// A profiler around the screen also fires when only a child such as the progress bar renders. The screen's
+// own renders are counted by running its function as the body of a component of ours: the hooks, and so
+// every render the screen's state asks for, become that component's.
+jest.mock('../src/screens/WebViewWrapper/WebViewWrapper', () => {
+  const actual = jest.requireActual('../src/screens/WebViewWrapper/WebViewWrapper');
+  const screen = actual.WebViewWrapper;
+  if (typeof screen !== 'function') {
+    throw new Error('WebViewWrapper is no longer a plain function component: count its renders another way');
+  }
+  function CountedWebViewWrapper(props: object) {
+    mockCount('page-screen-own');
+    return screen(props);
+  }
+  return { ...actual, WebViewWrapper: CountedWebViewWrapper };
+});
+
+jest.mock('../src/screens/WebViewWrapper/PageProgressBar', () => {
+  const actual = jest.requireActual('../src/screens/WebViewWrapper/PageProgressBar');
+  const React = jest.requireActual('react');
+  function ProfiledProgressBar(props: object) {
+    return React.createElement(
+      React.Profiler,
+      { id: 'progress-bar', onRender: mockOnRender },
+      React.createElement(actual.PageProgressBar, props),
+    );
+  }
+  return { ...actual, PageProgressBar: ProfiledProgressBar };
+});
 
 // The bar is rendered inside the page screen's own module, so the profiler goes around the library's bar.
 jest.mock('react-native-paper', () => {
@@ -41,6 +71,8 @@ const PROGRESS_EVENTS = Number(process.env.BENCH_PROGRESS_EVENTS ?? 100);
 function counts() {
   return {
     pageScreen: mockCommits.get('page-screen') ?? 0,
+    pageScreenOwn: mockCommits.get('page-screen-own') ?? 0,
+    progressBar: mockCommits.get('progress-bar') ?? 0,
     webView: mockCommits.get('web-view') ?? 0,
     actionBar: mockCommits.get('action-bar') ?? 0,
   };

@@ -14,7 +14,7 @@ import { measureExport } from './lib/bundle.mjs';
 import { bytes, count, markdownTable, ms, ratio, signed, signedBytes, spread } from './lib/format.mjs';
 import { recordRequests } from './lib/requests.mjs';
 import { measureAppSession, measurePlainSession } from './lib/session.mjs';
-import { measureFirstRequest } from './lib/startup.mjs';
+import { measureFirstRequest, measureJsWork } from './lib/startup.mjs';
 import { slope } from './lib/stats.mjs';
 import { byPackage, largest } from './lib/sourcemap.mjs';
 
@@ -296,11 +296,31 @@ function startupRows(startup, config) {
         floor.firstRequest.median - floor.scriptsLoaded.median,
       ),
     ],
+    ...jsWorkRows(startup.jsWork, config),
     [
       'Requests to its own server before the site request',
       count(app.requestsBefore.median),
       `iframe-only app: ${count(floor.requestsBefore.median)}`,
       ratio(app.requestsBefore.median, floor.requestsBefore.median),
+    ],
+  ];
+}
+
+function jsWorkRows(jsWork, config) {
+  if (!jsWork) return [];
+  const { app, floorIframe: floor } = jsWork;
+  return [
+    [
+      `App: JS work from script start to the site request (main thread, traced, ${config.runs} runs)`,
+      spread(app.js),
+      `iframe-only app: ${ms(floor.js.median)}`,
+      ratio(app.js.median, floor.js.median),
+    ],
+    [
+      'App: script start to the site request, all of it (traced)',
+      ms(app.span.median),
+      `iframe-only app: ${ms(floor.span.median)}`,
+      ratio(app.span.median, floor.span.median),
     ],
   ];
 }
@@ -314,7 +334,19 @@ function renderRows(render) {
       section: `Rendering per page load (jest, fake platform; ${render.progressEvents} progress events + page finished)`,
     },
     [
-      'Page screen commits during the page load',
+      "Page screen's own renders during the page load (start and finish only)",
+      count(p.pageLoad.pageScreenOwn),
+      `${count(p.pageLoad.events)} events`,
+      ratio(p.pageLoad.pageScreenOwn, p.pageLoad.events),
+    ],
+    [
+      'Progress bar commits during the page load',
+      count(p.pageLoad.progressBar),
+      `${count(render.progressEvents)} progress events`,
+      ratio(p.pageLoad.progressBar, render.progressEvents),
+    ],
+    [
+      'Commits under the page screen during the page load (progress bar included)',
       count(p.pageLoad.pageScreen),
       `${count(p.pageLoad.events)} events`,
       ratio(p.pageLoad.pageScreen, p.pageLoad.events),
@@ -328,15 +360,15 @@ function renderRows(render) {
     ['Web view element renders during the page load', count(p.pageLoad.webViewElement), '0', '—'],
     ['Action bar renders during the page load', count(p.pageLoad.actionBar), '0', '—'],
     [
-      'Renders at mount: page screen / web view / action bar',
-      `${p.mount.pageScreen} / ${p.mount.webView} / ${p.mount.actionBar}`,
+      "Renders at mount: page screen's own / web view / action bar",
+      `${p.mount.pageScreenOwn} / ${p.mount.webView} / ${p.mount.actionBar}`,
       '— / 1 / 1',
       '—',
     ],
     [
-      'Mode switch: web view / action bar renders',
-      `${p.modeSwitch.webViewElement} / ${p.modeSwitch.actionBar}`,
-      '0 / 1',
+      "Mode switch: page screen's own / web view / action bar renders",
+      `${p.modeSwitch.pageScreenOwn} / ${p.modeSwitch.webViewElement} / ${p.modeSwitch.actionBar}`,
+      '— / 0 / 1',
       '—',
     ],
     [
@@ -497,19 +529,24 @@ async function main() {
         const appServer = await serve(appOut);
         const floorServer = await serve(builds.floorIframe.outDir);
         const plain = await servePlain();
-        return timed('time to first request', () =>
+        const app = { name: 'app', url: appServer.url, port: appServer.port };
+        const floorIframe = { name: 'floorIframe', url: floorServer.url, port: floorServer.port };
+        const times = await timed('time to first request', () =>
           measureFirstRequest({
             browser,
             site,
             requests,
             runs: config.runs,
-            variants: [
-              { name: 'app', url: appServer.url, port: appServer.port },
-              { name: 'floorIframe', url: floorServer.url, port: floorServer.port },
-              { name: 'plain', url: plain.url, port: plain.port },
-            ],
+            variants: [app, floorIframe, { name: 'plain', url: plain.url, port: plain.port }],
           }),
         );
+        // The plain page runs no script, so it has no JS work to trace.
+        const jsWork = await attempt('JS work', () =>
+          timed('JS work up to the site request (traced)', () =>
+            measureJsWork({ browser, site, requests, runs: config.runs, variants: [app, floorIframe] }),
+          ),
+        );
+        return { ...times, jsWork };
       });
       if (startup) {
         rows.push(...startupRows(startup, config));

@@ -1,6 +1,7 @@
 // Time from navigation start to the site server receiving the request for the start page.
 import { waitFor } from '../../e2e/helpers.mjs';
 import { summarize } from './stats.mjs';
+import { jsWorkFromTrace } from './trace.mjs';
 
 const VIEWPORT = { width: 412, height: 840 };
 
@@ -63,6 +64,53 @@ export async function measureFirstRequest({ browser, variants, site, requests, r
         requestsBefore: summarize(list.map((s) => s.requestsBefore)),
         scriptsLoaded: summarize(list.map((s) => s.scriptsLoadedMs)),
       },
+    ]),
+  );
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8.execute'];
+
+async function oneTracedRun(browser, variant, common, requests) {
+  const site = variant.site ?? common;
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const mark = requests.mark();
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    let trace;
+    try {
+      await page.goto(variant.url, { waitUntil: 'commit' });
+      await waitFor(() => requests.since(mark, (r) => r.port === site.port && r.path === site.path)[0], {
+        timeout: 30_000,
+        interval: 10,
+        message: `${variant.name}: a request for ${site.path}`,
+      });
+    } finally {
+      trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    }
+    return jsWorkFromTrace(trace.traceEvents ?? trace);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The page's JS work from its first script to the frame for the site, from a Chromium trace of each run.
+ * Traced runs are kept apart from the timed ones, since tracing slows the page down a little.
+ */
+export async function measureJsWork({ browser, variants, site, requests, runs, warmups = 1 }) {
+  const samples = new Map(variants.map((v) => [v.name, []]));
+  for (let round = 0; round < warmups + runs; round++) {
+    for (let k = 0; k < variants.length; k++) {
+      const variant = variants[(round + k) % variants.length];
+      const sample = await oneTracedRun(browser, variant, site, requests);
+      if (round >= warmups) samples.get(variant.name).push(sample);
+    }
+  }
+  return Object.fromEntries(
+    [...samples].map(([name, list]) => [
+      name,
+      { span: summarize(list.map((s) => s.spanMs)), js: summarize(list.map((s) => s.jsMs)) },
     ]),
   );
 }
