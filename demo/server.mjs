@@ -166,7 +166,8 @@ export function startDemoSite({ port = 0, host = '127.0.0.1', slowDelayMs = DEFA
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return send(req, res, 405, page('Not allowed', '<h1>Method not allowed</h1>'), { Allow: 'GET, HEAD' });
     }
-    if (pathname === '/no-content') {
+    // Browsers ask for it on their own; a 404 would show up as an error in the console of whoever frames us.
+    if (pathname === '/no-content' || pathname === '/favicon.ico') {
       res.writeHead(204, { 'Cache-Control': 'no-store' });
       return res.end();
     }

@@ -63,7 +63,14 @@ function lanAddresses(port) {
 }
 
 async function main() {
-  const { port, lan } = parseWebArgs(process.argv.slice(2));
+  let options;
+  try {
+    options = parseWebArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error(`npm run web: ${err.message}`);
+    process.exit(2);
+  }
+  const { port, lan } = options;
   const env = { ...process.env };
   const stops = [];
   let stopping = false;
@@ -78,7 +85,11 @@ async function main() {
 
   try {
     if (env.START_URL === undefined || env.START_URL === '') {
-      const demo = await startDemoSite({ port: 0 });
+      // The port next to the app's, so that the start address, and with it the bundler's cache, stays the
+      // same from one run to the next; any free one when that is taken.
+      const demo = await startDemoSite({ port: port < 65535 ? port + 1 : 0 }).catch((err) =>
+        err.code === 'EADDRINUSE' ? startDemoSite({ port: 0 }) : Promise.reject(err),
+      );
       stops.push(() => demo.close());
       env.START_URL = demo.url;
       console.log(`Demo site on ${demo.url} (set START_URL to show another site)`);
@@ -86,7 +97,15 @@ async function main() {
     // Fail here, with the build's own message, rather than inside the development server.
     createRequire(import.meta.url)('../config/buildSettings.js').readBuildSettings(env);
 
+    // The preview first: a port in use is known at once, before the development server's start-up.
     const metroPort = await freePort();
+    const preview = await startPreviewServer({
+      port,
+      host: lan ? '0.0.0.0' : '127.0.0.1',
+      siteUrl: env.START_URL,
+      app: { metroPort },
+    });
+    stops.push(() => preview.close());
     const expo = spawn(
       path.join(ROOT, 'node_modules', '.bin', 'expo'),
       ['start', '--localhost', '--port', String(metroPort)],
@@ -143,13 +162,6 @@ async function main() {
         throw new Error('the development server stopped before it answered');
       }),
     ]);
-    const preview = await startPreviewServer({
-      port,
-      host: lan ? '0.0.0.0' : '127.0.0.1',
-      siteUrl: env.START_URL,
-      app: { metroPort },
-    });
-    stops.push(() => preview.close());
     const local = `http://127.0.0.1:${preview.port}/`;
     console.log(`\nSOLMIRADA in the browser: open ${local}\n(showing ${env.START_URL}; Ctrl-C stops it)`);
     if (lan) for (const address of lanAddresses(preview.port)) console.log(`On the network: ${address}`);
