@@ -1,26 +1,41 @@
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore, type ReactElement } from 'react';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 
 import { main } from './src/main';
+import { defaultErrorReporter } from './src/platform/defaultErrorReporter';
 import { createPlatform } from './src/platform/createPlatform';
+
+// The splash screen stays up until start-up has the shell, so the first thing seen is the right look.
+SplashScreen.preventAutoHideAsync().catch(defaultErrorReporter.report);
 
 let root: ReactElement | null = null;
 const listeners = new Set<() => void>();
 
 // Registered at once, as React Native requires; shows nothing until start-up hands it the shell.
 function Root() {
-  return useSyncExternalStore(
+  const element = useSyncExternalStore(
     (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     () => root,
   );
+  useEffect(() => {
+    if (element !== null) SplashScreen.hide();
+  }, [element]);
+  return element;
 }
 
 registerRootComponent(Root);
 
-void main(createPlatform(), (element) => {
-  root = element;
-  listeners.forEach((listener) => listener());
-});
+try {
+  void main(createPlatform(), (element) => {
+    root = element;
+    listeners.forEach((listener) => listener());
+  });
+} catch (error) {
+  // A build whose settings the app cannot read would otherwise sit on the splash screen for ever.
+  SplashScreen.hide();
+  throw error;
+}

@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { Dimensions, PermissionsAndroid, View } from 'react-native';
+import { Dimensions, Linking, PermissionsAndroid, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createFakePlatform, flush } from '../../../test/fakes';
@@ -169,6 +169,43 @@ describe('a new window', () => {
     expect(platform.errorsReported).toEqual([
       expect.objectContaining({ message: expect.stringContaining('https://site.test/caf\u00e9 menu') }),
     ]);
+  });
+});
+
+describe('links out of the page', () => {
+  // React Native's jest set-up makes Linking's methods mocks already: spying hands back the same ones.
+  beforeEach(() => jest.clearAllMocks());
+
+  it.each([
+    ['https://site.test/next', true, false],
+    ['http://site.test/', true, false],
+    ['about:blank', true, false],
+    ['tel:+15551234', false, true],
+    ['mailto:shop@site.test', false, true],
+    ['SMS:+15551234', false, true],
+    ['geo:0,0?q=bakery', false, true],
+    ['intent://scan#Intent;scheme=zxing;end', false, false],
+    ['market://details?id=x', false, false],
+    ['file:///sdcard/x', false, false],
+    ['no scheme', false, false],
+  ])('%s stays in the web view: %p; goes to another app: %p', async (url, stays, launched) => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const { web } = setUp();
+    expect(web().props.originWhitelist).toEqual(['*']);
+    expect(web().props.onShouldStartLoadWithRequest({ url })).toBe(stays);
+    await act(flush);
+    expect(opened.mock.calls).toEqual(launched ? [[url]] : []);
+  });
+
+  it('reports a link no app on the phone opens', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    const opened = jest.spyOn(Linking, 'openURL');
+    const { web, platform } = setUp();
+    expect(web().props.onShouldStartLoadWithRequest({ url: 'tel:123' })).toBe(false);
+    await act(flush);
+    expect(opened).not.toHaveBeenCalled();
+    expect(String(platform.errorsReported[0])).toContain('No app on this phone opens tel: links');
   });
 });
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { AppState, Linking, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { WebView, type WebViewProps } from 'react-native-webview';
 import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
@@ -30,6 +30,21 @@ export function escapeUnsafeCharacters(url: string): string {
   return url.replace(/[|^{}`\\]|%(?![0-9A-Fa-f]{2})/g, (ch) =>
     ch === '%' ? '%25' : `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
   );
+}
+
+/** Links handed to another app: the dialer, mail, messages, maps (the manifest's queries name the same). */
+export const APP_SCHEMES: ReadonlySet<string> = new Set(['tel', 'mailto', 'sms', 'geo']);
+const PAGE_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', 'blob']);
+
+/**
+ * Whether a navigation stays in the web view. Links of the app schemes go to the app that handles them;
+ * every other scheme is dropped, also on Android 10 and older, where any installed app could claim it.
+ */
+export function routeNavigation(url: string, openInApp: (url: string) => void): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase();
+  if (scheme !== undefined && PAGE_SCHEMES.has(scheme)) return true;
+  if (scheme !== undefined && APP_SCHEMES.has(scheme)) openInApp(url);
+  return false;
 }
 
 type LoadRequest = NonNullable<WebViewSettings['source']>;
@@ -111,6 +126,15 @@ export function DeviceWebView({ controller }: { controller: WebViewController })
 
   const record = (nav: Partial<WebViewNavigation>) => c.recordNavigation(nav);
 
+  const openInApp = (url: string) => {
+    Linking.canOpenURL(url)
+      .then((can) => {
+        if (!can) throw new Error(`No app on this phone opens ${url.split(':')[0]}: links`);
+        return Linking.openURL(url);
+      })
+      .catch(report);
+  };
+
   const serial = settings.source?.serial;
   const resume = renderer.resume;
   const request = resume !== undefined && resume.serial === serial ? resume : settings.source;
@@ -185,6 +209,16 @@ export function DeviceWebView({ controller }: { controller: WebViewController })
     // Handled so that the library logs no warning; the engine shows the failure itself.
     onError: () => undefined,
     onNavigationStateChange: guard(record),
+    // Every address comes to the handler below, which alone decides what leaves the app.
+    originWhitelist: ['*'],
+    onShouldStartLoadWithRequest: (request) => {
+      try {
+        return routeNavigation(request.url, openInApp);
+      } catch (error) {
+        report(error);
+        return false;
+      }
+    },
     // Without a handler a new window hands its address to whatever app claims it, without a tap.
     onOpenWindow: guard(({ nativeEvent }) => {
       const target = nativeEvent.targetUrl;
