@@ -21,7 +21,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     orientation: 'default',
     userInterfaceStyle: 'automatic',
     platforms: ['android', 'web'],
-    experiments: { reactCompiler: true },
+    experiments: { reactCompiler: true, ...(preview && { baseUrl: '/__app' }) },
     icon: './assets/icon.png',
     android: {
       package: 'com.solmirada.app',
@@ -49,7 +49,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       lang: 'en-US',
       favicon: './assets/favicon.png',
     },
-    ...(preview && { experiments: { ...config.experiments, baseUrl: '/__app' } }),
     plugins: [
       'expo-system-ui',
       [
