@@ -47,5 +47,7 @@ export default defineConfig({
     ]),
     against('url-entry', 'url-entry.e2e.mjs'),
     against('url-button', 'change-url.e2e.mjs'),
+    against('cross-origin', 'other-origin.e2e.mjs'),
+    against('preview', 'other-origin.e2e.mjs'),
   ],
 });

@@ -3,6 +3,7 @@
 import { test as base, expect } from '@playwright/test';
 
 import { openApp, serverControl, siteFrame, siteUrl, watchContext } from './helpers.mjs';
+import { demoControlUrl, demoSiteUrl } from './variants.mjs';
 
 export { expect };
 
@@ -27,6 +28,23 @@ export const test = base.extend({
   /** The server of the project's build: its fixture site, request counts and held slow page. */
   site: async ({ baseURL }, provide) => {
     await provide({ base: baseURL, url: (name = '') => siteUrl(name, baseURL), ...serverControl(baseURL) });
+  },
+
+  /** The demo site, on another origin than the app: its addresses and its request log. */
+  // eslint-disable-next-line no-empty-pattern -- needs no other fixture
+  demo: async ({}, provide) => {
+    const control = demoControlUrl();
+    const call = async (name, method) => {
+      const res = await fetch(new URL(name, control), { method });
+      if (!res.ok) throw new Error(`${method} ${name}: HTTP ${res.status}`);
+      return res.json();
+    };
+    await provide({
+      url: (p = '') => new URL(p, demoSiteUrl()).href,
+      /** Every request since the last reset, as "METHOD /path?query". */
+      requests: async () => (await call('requests', 'GET')).map((r) => `${r.method} ${r.url}`),
+      reset: () => call('reset', 'POST'),
+    });
   },
 
   /** Opens the app in the test's page (see openApp in helpers.mjs for the options); returns the page. */

@@ -1,7 +1,46 @@
 // Builds the exports that the chosen projects load and serves each on its own port until the run ends.
-import { build } from './build.mjs';
+import { createServer } from 'node:http';
+
+import { startDemoSite } from '../demo/server.mjs';
+import { startPreviewServer } from '../scripts/preview/server.mjs';
+import { build, e2ePort } from './build.mjs';
 import { startServer } from './server.mjs';
-import { BUILDS, distDirOf, portOf } from './variants.mjs';
+import {
+  BUILDS,
+  DEMO_CONTROL_PORT_OFFSET,
+  DEMO_PORT_OFFSET,
+  distDirOf,
+  portOf,
+  startUrlOf,
+} from './variants.mjs';
+
+// The demo site's request log, for the test processes: GET /requests, POST /reset.
+function startDemoControl(demo, port) {
+  const server = createServer((req, res) => {
+    const json = (status, value) => {
+      res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify(value));
+    };
+    if (req.url === '/requests' && req.method === 'GET') return json(200, demo.requests);
+    if (req.url === '/reset' && req.method === 'POST') {
+      demo.requests.length = 0;
+      return json(200, { ok: true });
+    }
+    return json(404, { error: 'unknown control' });
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () =>
+      resolve({
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      }),
+    );
+  });
+}
 
 // A setting left in the shell must not slip into a build that is meant to be without it.
 function cleanEnv() {
@@ -19,21 +58,32 @@ export default async function globalSetup(config) {
       port: portOf(name),
       distDir: distDirOf(name),
       env: { ...cleanEnv(), ...BUILDS[name].env },
+      startUrl: startUrlOf(name),
     });
   }
   const servers = [];
   const closeAll = () => Promise.all(servers.map((s) => s.close()));
   try {
+    if (names.some((n) => BUILDS[n].onDemo)) {
+      const base = e2ePort();
+      const demo = await startDemoSite({ port: base + DEMO_PORT_OFFSET, slowDelayMs: 1500 });
+      servers.push(demo);
+      servers.push(await startDemoControl(demo, base + DEMO_CONTROL_PORT_OFFSET));
+      console.log(`e2e: the demo site on ${demo.url}`);
+    }
     for (const name of names) {
       const port = portOf(name);
-      const server = await startServer({ port, distDir: distDirOf(name) }).catch((err) => {
+      const start = BUILDS[name].preview
+        ? startPreviewServer({ port, siteUrl: startUrlOf(name), app: { distDir: distDirOf(name) } })
+        : startServer({ port, distDir: distDirOf(name) });
+      const server = await start.catch((err) => {
         if (err.code === 'EADDRINUSE') {
           throw new Error(`port ${port} (the ${name} build) is in use; free it or set E2E_PORT`);
         }
         throw err;
       });
       servers.push(server);
-      console.log(`e2e: the ${name} build on ${server.url}`);
+      console.log(`e2e: the ${name} build on ${server.appUrl ?? server.url}`);
     }
   } catch (err) {
     await closeAll();

@@ -4,12 +4,17 @@
 // included, in. One Playwright project runs against each (playwright.config.mjs).
 import path from 'node:path';
 
+import { APP_PREFIX } from '../scripts/preview/server.mjs';
 import { e2eDistDir, e2ePort } from './build.mjs';
 import { ROOT } from './server.mjs';
 
 /** Known only to these test builds. */
 export const ACCESS_CODE = 'loopbackcode';
 
+/**
+ * `onDemo`: the start address is the demo site's, served on a port of its own, so of another origin than
+ * the app. `preview`: served behind the browser preview's same-origin server, the app below APP_PREFIX.
+ */
 export const BUILDS = {
   shipped: { portOffset: 0, env: {} },
   'url-entry': { portOffset: 1, env: { APP_VARIANT: 'url-entry' } },
@@ -17,7 +22,26 @@ export const BUILDS = {
     portOffset: 2,
     env: { APP_VARIANT: 'url-button', CHANGE_URL_ACCESS_CODE: ACCESS_CODE },
   },
+  'cross-origin': { portOffset: 3, env: {}, onDemo: true },
+  preview: {
+    portOffset: 4,
+    env: { SOLMIRADA_PREVIEW: '1', SITE_PERMISSIONS: 'camera,microphone,location' },
+    onDemo: true,
+    preview: true,
+  },
 };
+
+/** The demo site's server, and beside it a control server that hands out its request log. */
+export const DEMO_PORT_OFFSET = 10;
+export const DEMO_CONTROL_PORT_OFFSET = 11;
+
+export function demoSiteUrl(basePort = e2ePort()) {
+  return `http://127.0.0.1:${basePort + DEMO_PORT_OFFSET}/`;
+}
+
+export function demoControlUrl(basePort = e2ePort()) {
+  return `http://127.0.0.1:${basePort + DEMO_CONTROL_PORT_OFFSET}/`;
+}
 
 function buildOf(name) {
   const b = BUILDS[name];
@@ -35,7 +59,11 @@ export function distDirOf(name) {
   return name === 'shipped' ? e2eDistDir() : path.join(ROOT, `dist-e2e-${name}`);
 }
 
-/** The address of the server that serves build `name`. */
+export function startUrlOf(name, basePort = e2ePort()) {
+  return buildOf(name).onDemo ? demoSiteUrl(basePort) : undefined;
+}
+
+/** The address that opens build `name`. */
 export function buildBaseUrl(name, basePort = e2ePort()) {
-  return `http://127.0.0.1:${portOf(name, basePort)}/`;
+  return `http://127.0.0.1:${portOf(name, basePort)}${buildOf(name).preview ? APP_PREFIX : ''}/`;
 }

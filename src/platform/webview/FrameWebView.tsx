@@ -1,7 +1,66 @@
+import Constants from 'expo-constants';
 import { createElement, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
-import type { WebViewController, WebViewPort } from '../ports';
+import type { ToastPort, WebViewController, WebViewPort } from '../ports';
 import { ElementWebViewController } from './ElementWebViewController';
+
+/** What the app says where the browser keeps it from doing what the phone would. */
+export const FRAME_TOASTS = {
+  noAddress: "Can't read the address of a page from another site",
+  noReload: "Can't reload a page from another site here",
+  formNotResent: 'Not reloaded: that would send the form again',
+};
+
+/** The build settings the frame needs, read from the app's configuration. */
+export interface FrameSettings {
+  /**
+   * Behind the browser preview, the origin of the site that the preview serves at the app's own origin;
+   * null otherwise.
+   */
+  previewedOrigin: string | null;
+  /** Of camera, microphone and location: what the site may ask for. */
+  sitePermissions: readonly string[];
+}
+
+export function readFrameSettings(extra: unknown = Constants.expoConfig?.extra): FrameSettings {
+  const values = (extra ?? {}) as Record<string, unknown>;
+  let previewedOrigin: string | null = null;
+  if (values.previewProxy === true && typeof values.defaultStartUrl === 'string') {
+    try {
+      previewedOrigin = new URL(values.defaultStartUrl).origin;
+    } catch {
+      previewedOrigin = null;
+    }
+  }
+  const permissions = Array.isArray(values.sitePermissions) ? values.sitePermissions : [];
+  return {
+    previewedOrigin,
+    sitePermissions: permissions.filter((p): p is string => typeof p === 'string'),
+  };
+}
+
+const PERMISSION_FEATURES: Record<string, string> = {
+  camera: 'camera',
+  microphone: 'microphone',
+  location: 'geolocation',
+};
+
+/** The frame's `allow` list: what the phone's web view grants, and what the build lets the site ask for. */
+export function frameAllowList(sitePermissions: readonly string[]): string {
+  const features = ['fullscreen', 'clipboard-write'];
+  for (const p of ['camera', 'microphone', 'location']) {
+    if (sitePermissions.includes(p)) features.push(PERMISSION_FEATURES[p]);
+  }
+  return features.join('; ');
+}
+
+/** The colour scheme of what lies behind the page: dark for a dark background. */
+export function schemeOf(cssColour: string): 'light' | 'dark' {
+  const m = /rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)/.exec(cssColour);
+  if (!m) return 'light';
+  const [r, g, b] = [m[1], m[2], m[3]].map(Number);
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b < 128 ? 'dark' : 'light';
+}
 
 // The page may script itself, use forms, storage and dialogs, and open windows (which we catch below for
 // pages we can reach), but never navigate the app's own window.
@@ -19,6 +78,9 @@ export const FRAME_SANDBOX = [
 
 /** Schemes whose navigations show a page in the frame; others (mailto:, tel:, intent:) go to other apps. */
 const FRAME_SCHEMES = new Set(['http:', 'https:', 'data:', 'blob:', 'about:']);
+
+/** How long a load may stay without leaving the page before it counts as one that brought no page. */
+export const NO_PAGE_AFTER_MS = 4000;
 
 /** A new browsing context on Android's web view is the web view itself; these are the ones a frame makes. */
 const ELSEWHERE_TARGETS = new Set(['_blank', '_top', '_parent']);
@@ -50,13 +112,23 @@ function webAddress(raw: string | URL | undefined, base: string): string | null 
 }
 
 interface PendingLoad {
-  /** Where the load goes, when we saw it start. */
+  /** Where the load goes, when we saw it start; always the site's own address. */
   url: string | null;
+  /** The load sends a form (POST). */
+  sendsForm: boolean;
+}
+
+export interface FrameEnvironment {
+  settings: FrameSettings;
+  toast?: ToastPort;
 }
 
 export class FrameController extends ElementWebViewController {
   frame: HTMLIFrameElement | null = null;
-  /** The address last confirmed in the frame; null once a page we cannot read has moved on by itself. */
+  /**
+   * The site address last confirmed in the frame; null once a page we cannot read has moved on by itself
+   * (a load we did not start, or a new entry in the tab's history).
+   */
   knownUrl: string | null = null;
   /**
    * The frame's history entry at the app window's last move in its own history. The frame's entries before
@@ -65,8 +137,47 @@ export class FrameController extends ElementWebViewController {
    */
   floorKey: string | null = null;
   private pending: PendingLoad | null = null;
+  /** The tab's history length when an unreadable page finished loading: a route of its own adds entries. */
+  private historyLengthAtLoad: number | null = null;
   // Keyed by document: the frame's window object stays the same from one page to the next.
   private hooked = new WeakSet<Document>();
+  /** Pages that are the answer to a sent form: reloading one would send the form again. */
+  private formAnswers = new WeakSet<Document>();
+
+  constructor(private readonly env: FrameEnvironment = { settings: readFrameSettings() }) {
+    super();
+  }
+
+  private appOrigin(): string | null {
+    const win = this.frame?.ownerDocument.defaultView ?? globalThis.window;
+    return win?.location?.origin ?? null;
+  }
+
+  /** The address the frame loads for a site address: behind the preview, the site's pages are the app's. */
+  toFrameUrl(url: string): string {
+    const site = this.env.settings.previewedOrigin;
+    const app = this.appOrigin();
+    if (site === null || app === null) return url;
+    try {
+      const u = new URL(url);
+      return u.origin === site ? app + u.pathname + u.search + u.hash : url;
+    } catch {
+      return url;
+    }
+  }
+
+  /** The site's own address for an address in the frame: what the phone would show. */
+  toSiteUrl(url: string): string {
+    const site = this.env.settings.previewedOrigin;
+    const app = this.appOrigin();
+    if (site === null || app === null) return url;
+    try {
+      const u = new URL(url);
+      return u.origin === app ? site + u.pathname + u.search + u.hash : url;
+    } catch {
+      return url;
+    }
+  }
 
   /** The frame's window once it shows a page we may read. */
   private page(): Window | null {
@@ -74,25 +185,49 @@ export class FrameController extends ElementWebViewController {
     return win && win.location.href !== 'about:blank' ? win : null;
   }
 
+  attachFrame(frame: HTMLIFrameElement | null): void {
+    this.frame = frame;
+  }
+
+  sitePermissions(): readonly string[] {
+    return this.env.settings.sitePermissions;
+  }
+
+  private say(message: string): void {
+    this.env.toast?.show(message);
+  }
+
   override loadRequest(uri: string): Promise<void> {
     const done = super.loadRequest(uri);
     this.knownUrl = uri;
+    this.historyLengthAtLoad = null;
     return done;
+  }
+
+  private tabHistoryLength(): number | null {
+    return this.frame?.ownerDocument.defaultView?.history.length ?? null;
   }
 
   readFacts(): void {
     const win = this.page();
     if (win) {
       const nav = navigationOf(win);
-      this.knownUrl = win.location.href;
+      this.knownUrl = this.toSiteUrl(win.location.href);
       this.nav = {
         url: this.knownUrl,
         title: win.document.title,
         canGoBack: !!nav?.canGoBack && nav.currentEntry?.key !== this.floorKey,
       };
-    } else {
-      this.nav = { url: this.knownUrl ?? this.pending?.url ?? null, title: null, canGoBack: false };
+      return;
     }
+    if (
+      this.pending === null &&
+      this.historyLengthAtLoad !== null &&
+      this.tabHistoryLength() !== this.historyLengthAtLoad
+    ) {
+      this.knownUrl = null;
+    }
+    this.nav = { url: this.knownUrl ?? this.pending?.url ?? null, title: null, canGoBack: false };
   }
 
   override canGoBack(): Promise<boolean> {
@@ -114,8 +249,10 @@ export class FrameController extends ElementWebViewController {
     return Promise.resolve();
   }
 
+  // Asked only for Copy and Share: where the browser hides the address, the user hears why nothing came.
   override currentUrl(): Promise<string | null> {
     this.readFacts();
+    if (this.nav.url === null && this.frame !== null) this.say(FRAME_TOASTS.noAddress);
     return Promise.resolve(this.nav.url);
   }
 
@@ -126,13 +263,21 @@ export class FrameController extends ElementWebViewController {
 
   // Before the frame exists there is nothing to act on: the pending load already fetches afresh. A page we
   // may not read (another origin, an error page) is loaded again from the address we know; once it has moved
-  // on by itself we know none, and loading some other page instead would lose the user's place.
+  // on by itself we know none, and loading some other page instead would lose the user's place. The answer
+  // to a form is left as it is, as Android's web view does, rather than send the form again unasked.
   override reload(): Promise<void> {
     const frame = this.frame;
+    if (!frame?.contentWindow) return Promise.resolve();
     const win = this.page();
-    if (win) win.location.reload();
-    else if (frame?.contentWindow && this.knownUrl !== null)
-      frame.contentWindow.location.replace(this.knownUrl);
+    this.readFacts();
+    if (win) {
+      if (this.formAnswers.has(win.document)) this.say(FRAME_TOASTS.formNotResent);
+      else win.location.reload();
+    } else if (this.knownUrl !== null) {
+      frame.contentWindow.location.replace(this.toFrameUrl(this.knownUrl));
+    } else {
+      this.say(FRAME_TOASTS.noReload);
+    }
     return Promise.resolve();
   }
 
@@ -147,10 +292,12 @@ export class FrameController extends ElementWebViewController {
     this.floorKey = (win && navigationOf(win)?.currentEntry?.key) ?? null;
   }
 
-  pageStarting(url: string | null): void {
+  pageStarting(url: string | null, sendsForm = false): void {
     if (!this.frame) return;
     const fresh = this.pending === null;
-    this.pending = { url: url ?? this.pending?.url ?? null };
+    // The page's own leaving (url null) adds nothing to what its start told.
+    this.pending =
+      url === null && this.pending ? this.pending : { url: url ?? this.pending?.url ?? null, sendsForm };
     this.handlers?.onPageStarted(this.pending.url ?? this.knownUrl ?? '');
     if (fresh) this.handlers?.onProgress(10);
   }
@@ -158,9 +305,14 @@ export class FrameController extends ElementWebViewController {
   pageLoaded(): void {
     if (!this.frame) return;
     const win = this.page();
-    this.knownUrl = win ? win.location.href : (this.pending?.url ?? null);
+    const pending = this.pending;
+    this.knownUrl = win ? this.toSiteUrl(win.location.href) : (pending?.url ?? null);
+    this.historyLengthAtLoad = win ? null : this.tabHistoryLength();
     this.pending = null;
-    if (win) this.hook(win);
+    if (win) {
+      if (pending?.sendsForm) this.formAnswers.add(win.document);
+      this.hook(win);
+    }
     this.handlers?.onProgress(100);
     this.handlers?.onPageFinished(this.knownUrl ?? '');
   }
@@ -175,13 +327,29 @@ export class FrameController extends ElementWebViewController {
       if (this.pending !== pending || win?.document !== doc) return;
       this.pending = null;
       this.handlers?.onProgress(100);
-      this.handlers?.onPageFinished(win.location.href);
+      this.handlers?.onPageFinished(this.toSiteUrl(win.location.href));
     }, 0);
+  }
+
+  /**
+   * A download or an empty answer (204) leaves the page where it is, and the browser tells the page nothing
+   * of it: a load that has not left the page after a while has ended there. A page that is merely slow
+   * still finishes its load when it arrives.
+   */
+  private watchForNoPage(doc: Document): void {
+    const pending = this.pending;
+    setTimeout(() => {
+      const win = this.page();
+      if (this.pending !== pending || win?.document !== doc) return;
+      this.pending = null;
+      this.handlers?.onProgress(100);
+      this.handlers?.onPageFinished(this.toSiteUrl(win.location.href));
+    }, NO_PAGE_AFTER_MS);
   }
 
   private openHere(win: Window, raw: string | URL | undefined): void {
     const url = webAddress(raw, win.location.href);
-    if (url !== null) win.location.assign(url);
+    if (url !== null) win.location.assign(this.toFrameUrl(url));
   }
 
   /** Each new page of ours: see its loads start, and keep its new windows in the frame. */
@@ -193,8 +361,18 @@ export class FrameController extends ElementWebViewController {
     if (nav) {
       nav.addEventListener('navigate', (event) => {
         if (event.destination.sameDocument || event.downloadRequest !== null) return;
-        if (!FRAME_SCHEMES.has(new URL(event.destination.url).protocol)) return;
-        this.pageStarting(event.destination.url);
+        const destination = event.destination.url;
+        if (!FRAME_SCHEMES.has(new URL(destination).protocol)) return;
+        // A link that names the site's own origin would leave the preview for a page we cannot read.
+        const here = this.toFrameUrl(destination);
+        if (here !== destination && event.formData === null && event.cancelable) {
+          event.preventDefault();
+          if (event.navigationType === 'replace') win.location.replace(here);
+          else win.location.assign(here);
+          return;
+        }
+        this.pageStarting(this.toSiteUrl(destination), event.formData !== null);
+        this.watchForNoPage(doc);
       });
       nav.addEventListener('navigatesuccess', () => this.settledInPlace(doc));
       nav.addEventListener('navigateerror', () => this.settledInPlace(doc));
@@ -223,6 +401,7 @@ export class FrameController extends ElementWebViewController {
 
 export function FrameWebView({ controller }: { controller: WebViewController }) {
   const c = controller as FrameController;
+  const allow = frameAllowList(c.sitePermissions());
   const settings = useSyncExternalStore(
     useCallback((l: () => void) => c.subscribe(l), [c]),
     () => c.settings,
@@ -233,14 +412,14 @@ export function FrameWebView({ controller }: { controller: WebViewController }) 
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
-    c.frame = frame;
+    c.attachFrame(frame);
     const app = frame.ownerDocument.defaultView;
     // Capture: the floor must be in place before the back handling asks whether the frame can go back.
     const onAppHistory = () => c.appHistoryMoved();
     app?.addEventListener('popstate', onAppHistory, true);
     return () => {
       app?.removeEventListener('popstate', onAppHistory, true);
-      c.frame = null;
+      c.attachFrame(null);
     };
   }, [c]);
 
@@ -252,36 +431,46 @@ export function FrameWebView({ controller }: { controller: WebViewController }) 
     const frame = frameRef.current;
     const before = shown.current;
     shown.current = { uri, serial };
-    if (before && before.uri === uri && before.serial !== serial && frame) frame.src = uri;
+    if (before && before.uri === uri && before.serial !== serial && frame) frame.src = c.toFrameUrl(uri);
     c.pageStarting(uri);
   }, [c, uri, serial]);
 
-  return createElement('iframe', {
-    ref: frameRef,
-    src: uri,
-    title: 'page',
-    name: 'page',
-    sandbox: FRAME_SANDBOX,
-    allow: 'clipboard-write; fullscreen',
-    onLoad: () => c.pageLoaded(),
-    'data-testid': 'web-frame',
-    style: {
-      position: 'absolute',
-      top: 0,
-      left: 0,
-      width: '100%',
-      height: '100%',
-      border: 0,
-      backgroundColor: settings.backgroundColor,
-    },
-  });
+  const src = uri === undefined ? undefined : c.toFrameUrl(uri);
+  return (
+    <iframe
+      ref={frameRef}
+      src={src}
+      title="page"
+      name="page"
+      sandbox={FRAME_SANDBOX}
+      allow={allow}
+      onLoad={() => c.pageLoaded()}
+      data-testid="web-frame"
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        height: '100%',
+        border: 0,
+        backgroundColor: settings.backgroundColor,
+        // The scheme of the background behind the page: a page of the other scheme then gets an opaque
+        // canvas of its own, so text drawn for a light page never lands on a dark frame.
+        colorScheme: schemeOf(settings.backgroundColor),
+      }}
+    />
+  );
 }
 
 /**
  * @param onFrameReplaced runs when a frame takes the place of an earlier one: the entries the old frame left
  *   in the tab's history would otherwise take back presses to no effect.
  */
-export function createFrameWebViewPort(onFrameReplaced?: () => void): WebViewPort {
+export function createFrameWebViewPort(
+  onFrameReplaced?: () => void,
+  toast?: ToastPort,
+  settings: FrameSettings = readFrameSettings(),
+): WebViewPort {
   const shown = new Set<number>();
   function View({ controller }: { controller: WebViewController }) {
     useEffect(() => {
@@ -291,5 +480,5 @@ export function createFrameWebViewPort(onFrameReplaced?: () => void): WebViewPor
     }, [controller]);
     return createElement(FrameWebView, { controller });
   }
-  return { createController: () => new FrameController(), View };
+  return { createController: () => new FrameController({ settings, toast }), View };
 }

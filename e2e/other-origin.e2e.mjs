@@ -1,0 +1,276 @@
+// The demo site served from another origin than the app: behind the browser preview's same-origin server
+// (project "preview"), where the app must behave as on the phone, and without it ("cross-origin"), where
+// whatever the app cannot do it must say.
+import { expect, expectSteady, test } from './fixtures.mjs';
+import { barItem, browserBack, siteFrame, waitForToast } from './helpers.mjs';
+
+const COPIED = 'URL copied to clipboard';
+const NO_ADDRESS = "Can't read the address of a page from another site";
+const NO_RELOAD = "Can't reload a page from another site here";
+const FORM_KEPT = 'Not reloaded: that would send the form again';
+
+// Stands in for the share sheet, which desktop Chromium lacks: records each text handed to it.
+const recordShares = [
+  () => {
+    if (window !== window.top) return;
+    window.sharedTexts = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data) => {
+        window.sharedTexts.push(data.text);
+      },
+    });
+  },
+];
+
+const sharedTexts = (page) => page.evaluate(() => window.sharedTexts);
+const clipboardText = (page) => page.evaluate(() => navigator.clipboard.readText());
+const progressBar = (page) => page.getByTestId('page-progress');
+
+/** The app's address names the preview's prefix only behind the preview. */
+const behindPreview = (baseURL) => new URL(baseURL).pathname.startsWith('/__app/');
+
+/** The frame showing the demo site at `path` (as the site names it), once its page has loaded. */
+async function siteAt(page, baseURL, demo, path, { title } = {}) {
+  const prefix = behindPreview(baseURL) ? new URL(baseURL).origin + '/' : demo.url();
+  const want = new URL(path, prefix).href;
+  await expect
+    .poll(() => page.frames().some((f) => f !== page.mainFrame() && f.url() === want), {
+      message: `the frame at ${want}`,
+    })
+    .toBe(true);
+  const frame = await siteFrame(page, { prefix, title });
+  await expect(progressBar(page)).toHaveCount(0);
+  return frame;
+}
+
+test.describe('a site of another origin, behind the preview', () => {
+  test.skip(({ baseURL }) => !behindPreview(baseURL), 'the preview makes the site readable');
+
+  test('Copy and Share give the page shown, by its own address, after loads and client-side routes', async ({
+    openApp,
+    baseURL,
+    demo,
+  }) => {
+    const page = await openApp({ init: [recordShares] });
+    const steps = [
+      [null, '/', 'Harbour Lane Bakery'],
+      ['#to-guide', '/guide/', null],
+      ['#to-home', '/', 'Harbour Lane Bakery'],
+      ['#to-app', '/app/', 'Orders · Orders · Harbour Lane Bakery'],
+      ['a[href="/app/today"]', '/app/today', 'Today · Orders · Harbour Lane Bakery'],
+    ];
+    let frame = await siteAt(page, baseURL, demo, '/');
+    for (const [click, path, title] of steps) {
+      if (click) {
+        await frame.click(click);
+        frame = await siteAt(page, baseURL, demo, path);
+      }
+      const shown = title ?? (await frame.title());
+      await barItem(page, 'Copy').click();
+      await expect.poll(() => clipboardText(page), { message: `Copy on ${path}` }).toBe(demo.url(path));
+      await barItem(page, 'Share').click();
+      await expect
+        .poll(async () => (await sharedTexts(page)).at(-1), { message: `Share on ${path}` })
+        .toBe(`${shown}\n${demo.url(path)}`);
+    }
+  });
+
+  test('Refresh and the reload after reconnecting load the page shown, routes included', async ({
+    openApp,
+    baseURL,
+    demo,
+    context,
+  }) => {
+    const page = await openApp();
+    let frame = await siteAt(page, baseURL, demo, '/');
+    await frame.click('#to-app');
+    frame = await siteAt(page, baseURL, demo, '/app/');
+    await frame.click('a[href="/app/week"]');
+    await expect
+      .poll(async () => (await siteFrame(page, { prefix: new URL(baseURL).origin + '/app/' })).title())
+      .toMatch(/^This week/);
+    await demo.reset();
+    await barItem(page, 'Refresh').click();
+    await expect.poll(() => demo.requests()).toContain('GET /app/week');
+
+    // A link followed while offline fails; back online, the page it led to is loaded.
+    frame = await siteAt(page, baseURL, demo, '/app/week');
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-panel')).toBeVisible();
+    await frame.evaluate(() => (location.href = '/guide/'));
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith('chrome-error:'))).toBe(true);
+    await demo.reset();
+    await context.setOffline(false);
+    await siteAt(page, baseURL, demo, '/guide/');
+    expect(await demo.requests()).toContain('GET /guide/');
+  });
+
+  test('the progress bar shows for each load in the site and always ends', async ({
+    openApp,
+    baseURL,
+    demo,
+  }) => {
+    const page = await openApp();
+    const frame = await siteAt(page, baseURL, demo, '/');
+    await frame.click('#to-slow', { noWaitAfter: true });
+    await expect(progressBar(page)).toBeVisible();
+    await siteAt(page, baseURL, demo, '/slow.html');
+    await browserBack(page);
+    const home = await siteAt(page, baseURL, demo, '/');
+
+    // Neither a download nor an empty answer leaves the page: the bar must end all the same.
+    for (const link of ['#download', '#no-content']) {
+      await demo.reset();
+      await home.click(link, { noWaitAfter: true });
+      await expect.poll(() => demo.requests()).toHaveLength(1);
+      await expect(progressBar(page)).toHaveCount(0);
+      expect(await home.title()).toBe('Harbour Lane Bakery');
+    }
+  });
+
+  test('new windows open inside the app, and back steps through the pages', async ({
+    openApp,
+    baseURL,
+    demo,
+    context,
+  }) => {
+    const page = await openApp();
+    let frame = await siteAt(page, baseURL, demo, '/');
+    await frame.click('#blank-link');
+    frame = await siteAt(page, baseURL, demo, '/guide/');
+    await browserBack(page);
+    frame = await siteAt(page, baseURL, demo, '/');
+    await frame.click('#window-open');
+    await siteAt(page, baseURL, demo, '/plain.html');
+    expect(context.pages()).toHaveLength(1);
+    await browserBack(page);
+    await siteAt(page, baseURL, demo, '/');
+  });
+
+  test('Refresh on the answer to a form says so rather than send the form again', async ({
+    openApp,
+    baseURL,
+    demo,
+  }) => {
+    const page = await openApp();
+    let frame = await siteAt(page, baseURL, demo, '/');
+    await frame.click('#to-form');
+    frame = await siteAt(page, baseURL, demo, '/form.html');
+    await frame.fill('#name', 'Ada');
+    await frame.click('#send-post');
+    frame = await siteAt(page, baseURL, demo, '/form/echo');
+    await expect(frame.locator('#field-name')).toHaveText('Ada');
+    await demo.reset();
+
+    await barItem(page, 'Refresh').click();
+    await waitForToast(page, FORM_KEPT);
+    await expectSteady(() => demo.requests(), [], { message: 'nothing sent again' });
+    await expect(frame.locator('#field-name')).toHaveText('Ada');
+
+    // A page that came by GET reloads as usual.
+    await frame.click('#to-form');
+    frame = await siteAt(page, baseURL, demo, '/form.html');
+    await demo.reset();
+    await barItem(page, 'Refresh').click();
+    await expect.poll(() => demo.requests()).toContain('GET /form.html');
+  });
+
+  test('the frame grants what the build names, and a page may go full screen', async ({
+    openApp,
+    baseURL,
+    demo,
+  }) => {
+    const page = await openApp();
+    const allow = (await page.getByTestId('web-frame').getAttribute('allow')).split(/;\s*/);
+    expect(allow.sort()).toEqual(['camera', 'clipboard-write', 'fullscreen', 'geolocation', 'microphone']);
+    const frame = await siteAt(page, baseURL, demo, '/');
+    const full = await frame.evaluate(async () => {
+      await document.documentElement.requestFullscreen();
+      return document.fullscreenElement === document.documentElement;
+    });
+    expect(full).toBe(true);
+  });
+});
+
+test.describe('a site of another origin, without the preview', () => {
+  test.skip(({ baseURL }) => behindPreview(baseURL), 'only without the preview is the site unreadable');
+
+  test('Copy, Share and Refresh work on the page the app opened, and say so once the page has moved on', async ({
+    openApp,
+    baseURL,
+    demo,
+  }) => {
+    const page = await openApp({ init: [recordShares] });
+    let frame = await siteAt(page, baseURL, demo, '/');
+    await barItem(page, 'Copy').click();
+    await waitForToast(page, COPIED);
+    expect(await clipboardText(page)).toBe(demo.url('/'));
+    await demo.reset();
+    await barItem(page, 'Refresh').click();
+    await expect.poll(() => demo.requests()).toContain('GET /');
+    frame = await siteAt(page, baseURL, demo, '/');
+
+    // A full load inside the site, and a route of its own: the address is no longer known.
+    for (const [link, path] of [
+      ['#to-guide', '/guide/'],
+      ['#to-app', '/app/'],
+    ]) {
+      await frame.click(link);
+      frame = await siteAt(page, baseURL, demo, path);
+      if (path === '/app/') {
+        await frame.click('a[href="/app/today"]');
+        await expect(frame.locator('#route-title')).toHaveText('Today');
+      }
+      await page.getByTestId('toast').waitFor({ state: 'detached' });
+      await barItem(page, 'Copy').click();
+      await waitForToast(page, NO_ADDRESS);
+      expect(await clipboardText(page)).toBe(demo.url('/'));
+      await page.getByTestId('toast').waitFor({ state: 'detached' });
+      await barItem(page, 'Share').click();
+      await waitForToast(page, NO_ADDRESS);
+      expect(await sharedTexts(page)).toEqual([]);
+      await demo.reset();
+      await barItem(page, 'Refresh').click();
+      await waitForToast(page, NO_RELOAD);
+      await expectSteady(() => demo.requests(), [], { ms: 300 });
+      if (path === '/guide/') {
+        await frame.click('#to-home');
+        frame = await siteAt(page, baseURL, demo, '/');
+      }
+    }
+  });
+});
+
+test.describe('a site of another origin, either way', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('a page without a background of its own is readable in the dark look', async ({
+    openApp,
+    baseURL,
+    demo,
+  }) => {
+    const page = await openApp();
+    const frame = await siteAt(page, baseURL, demo, '/');
+    await frame.click('#to-plain');
+    const plain = await siteAt(page, baseURL, demo, '/plain.html');
+    await expect(plain.locator('h1')).toBeVisible();
+    const box = await page.getByTestId('web-frame').boundingBox();
+    // A spot of the page with nothing drawn on it: what lies behind the text.
+    const shot = await page.screenshot({
+      clip: { x: box.x + box.width - 20, y: box.y + box.height - 20, width: 1, height: 1 },
+    });
+    const [r, g, b] = await page.evaluate(async (png) => {
+      const blob = await (await fetch(`data:image/png;base64,${png}`)).blob();
+      const canvas = new OffscreenCanvas(1, 1);
+      const ctx = canvas.getContext('2d');
+      ctx.drawImage(await createImageBitmap(blob), 0, 0);
+      return [...ctx.getImageData(0, 0, 1, 1).data];
+    }, shot.toString('base64'));
+    const textColour = await plain.locator('h1').evaluate((el) => getComputedStyle(el).color);
+    expect({ background: r + g + b > 600, textColour }).toEqual({
+      background: true,
+      textColour: 'rgb(0, 0, 0)',
+    });
+  });
+});
