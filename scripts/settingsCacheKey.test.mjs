@@ -111,7 +111,8 @@ test(
           assert.ok(!bundle.includes(other.START_URL), `build ${i} carries no ${other.START_URL}`);
         }
         const preview = env.SOLMIRADA_PREVIEW === '1';
-        assert.equal(bundle.includes('"previewProxy":true'), preview, `build ${i}: previewProxy`);
+        // The config travels as a JSON string inside the bundle: its quotes are escaped.
+        assert.equal(/previewProxy\\?":true/.test(bundle), preview, `build ${i}: previewProxy`);
         assert.equal(
           html.includes('src="/__app/_expo/static/js/web/'),
           preview,
