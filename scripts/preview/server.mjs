@@ -141,7 +141,7 @@ export function withoutFrameAncestors(policy) {
 /**
  * One Set-Cookie line made to stick on the preview origin: no Domain (a host-only cookie here), and, on a
  * plain-http preview, no Secure (the browser would drop it), with SameSite=None (which needs Secure) turned
- * into Lax, which a same-origin frame satisfies. Cookies named __Secure-/__Host- must keep Secure; the
+ * into Lax, which a same-origin frame satisfies, and no Partitioned (which needs it too). Cookies named __Secure-/__Host- must keep Secure; the
  * browser accepts them on a loopback address, which it counts as secure.
  */
 export function rewriteSetCookie(line, { secure }) {
@@ -153,7 +153,8 @@ export function rewriteSetCookie(line, { secure }) {
     const attribute = raw.trim();
     const key = attribute.split('=')[0].trim().toLowerCase();
     if (key === 'domain' || key === '') continue;
-    if (key === 'secure' && !keepSecure) continue;
+    // Partitioned, like SameSite=None, is refused without Secure.
+    if ((key === 'secure' || key === 'partitioned') && !keepSecure) continue;
     if (key === 'samesite' && !keepSecure && /=\s*none\s*$/i.test(attribute)) {
       kept.push('SameSite=Lax');
       continue;
@@ -251,7 +252,7 @@ export async function startPreviewServer({ port = 0, host = '127.0.0.1', siteUrl
       `The preview could not reach ${target} (${err.code ?? err.message}).\n` +
         (target === site.origin
           ? 'Is the site up, and can this machine reach it? Set START_URL to a site it can reach.\n'
-          : 'Is the development server still running?\n'),
+          : 'It may still be starting: try again in a moment. Otherwise, has it stopped?\n'),
     );
   };
   siteProxy.on('error', proxyError(site.origin));

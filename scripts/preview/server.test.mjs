@@ -163,6 +163,7 @@ describe('header rewriting', () => {
       ['a=b=c; Expires=Wed, 21 Oct 2037 07:28:00 GMT', 'a=b=c; Expires=Wed, 21 Oct 2037 07:28:00 GMT'],
       ['__Host-id=1; Path=/; Secure; SameSite=None', '__Host-id=1; Path=/; Secure; SameSite=None'],
       ['__Secure-id=1; Domain=site.example; Secure', '__Secure-id=1; Secure'],
+      ['a=1; Secure; SameSite=None; Partitioned', 'a=1; SameSite=Lax'],
     ];
     for (const [line, expected] of cases)
       assert.equal(rewriteSetCookie(line, { secure: false }), expected, line);
