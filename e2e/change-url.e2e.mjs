@@ -80,21 +80,35 @@ test.describe('guarded change of address', () => {
     });
   });
 
-  test('closes an open dialog on back without the page screen seeing that press', async ({
-    openApp,
-    frame,
-  }) => {
-    const page = await openApp();
-    await frame({ title: 'Fixture Home' });
-    await openAccessCodeDialog(page);
-    await page.evaluate(() => history.back());
-    await expect.poll(() => dialogsShown(page)).toBe(0);
-    await expectSteady(() => page.getByText('Double click to exit').count(), 0, { ms: 600 });
+  const closers = [
+    ['back', (page) => page.evaluate(() => history.back())],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+  ];
+  for (const [name, close] of closers) {
+    test(`closes an open dialog on ${name} without the page screen seeing that press`, async ({
+      openApp,
+      frame,
+    }) => {
+      const page = await openApp();
+      await frame({ title: 'Fixture Home' });
+      for (const dialog of ['Enter Password', 'Change URL']) {
+        await openAccessCodeDialog(page);
+        if (dialog === 'Change URL') {
+          await page.getByTestId('access-code-field').fill(ACCESS_CODE);
+          await page.getByTestId('access-code-dialog').getByRole('button', { name: 'Submit' }).click();
+          await expect(page.getByText('Change URL')).toBeVisible();
+        }
+        await close(page);
+        await expect.poll(() => dialogsShown(page), { message: `${dialog} closed` }).toBe(0);
+      }
+      await expectSteady(() => page.getByText('Double click to exit').count(), 0, { ms: 600 });
+      expect(await savedUrl(page)).toBeNull();
 
-    // With the dialog gone, back is the page screen's again.
-    await page.evaluate(() => history.back());
-    await expect(page.getByText('Double click to exit')).toBeVisible();
-  });
+      // With the dialog gone, back is the page screen's again.
+      await page.evaluate(() => history.back());
+      await expect(page.getByText('Double click to exit')).toBeVisible();
+    });
+  }
 
   test('after a change of address, back asks for a second press at once and then leaves', async ({
     openApp,

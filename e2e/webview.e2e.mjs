@@ -111,17 +111,14 @@ test.describe('web view in the browser', () => {
     await expect.poll(() => site.countOf('/site/page2.html'), { message: 'the page reloaded' }).toBe(1);
     const page2 = await frameAt(page, otherOrigin('page2.html'));
 
-    // Once the page moves on by itself the address is unknown: Copy then does nothing rather than
-    // give an address the user has left.
+    // Once the page moves on by itself the address is unknown: Copy then says so rather than give an
+    // address the user has left.
     await page2.click('#to-page3');
     await frameAt(page, otherOrigin('page3.html'));
     await expect(page.getByTestId('toast')).toHaveCount(0);
     await barItem(page, 'Copy').click();
-    await expectSteady(
-      async () => [await page.getByTestId('toast').count(), await clipboard()],
-      [0, otherOrigin('page2.html')],
-      { ms: 300 },
-    );
+    await waitForToast(page, "Can't read the address of a page from another site");
+    expect(await clipboard()).toBe(otherOrigin('page2.html'));
 
     // Back leaves it for pages of our own again, which answer in full.
     await browserBack(page);
