@@ -72,6 +72,8 @@ async function main() {
   }
   const { port, lan } = options;
   const env = { ...process.env };
+  // Expo refuses an empty CI, which some shells and runners leave set.
+  if (env.CI === '') delete env.CI;
   const stops = [];
   let stopping = false;
   const stopAll = async (code) => {
