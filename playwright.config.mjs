@@ -5,10 +5,11 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_FLAGS, findChromium } from './e2e/helpers.mjs';
 import { buildBaseUrl } from './e2e/variants.mjs';
 
-/** A project that runs `files` against the build `build`. */
-const against = (build, files) => ({
+/** A project that runs `files` against the build `build`, leaving out the tests named by `grepInvert`. */
+const against = (build, files, grepInvert) => ({
   name: build,
   testMatch: files,
+  ...(grepInvert && { grepInvert }),
   metadata: { build },
   use: { baseURL: buildBaseUrl(build) },
 });
@@ -47,7 +48,8 @@ export default defineConfig({
     ]),
     against('url-entry', 'url-entry.e2e.mjs'),
     against('url-button', 'change-url.e2e.mjs'),
-    against('cross-origin', 'other-origin.e2e.mjs'),
-    against('preview', 'other-origin.e2e.mjs'),
+    against('cross-origin', 'other-origin.e2e.mjs', /behind the preview/),
+    against('preview', 'other-origin.e2e.mjs', /without the preview/),
+    against('preview-dev', 'other-origin.e2e.mjs', /without the preview/),
   ],
 });

@@ -1,15 +1,18 @@
 // Builds the exports that the chosen projects load and serves each on its own port until the run ends.
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
+import path from 'node:path';
 
 import { startDemoSite } from '../demo/server.mjs';
-import { startPreviewServer } from '../scripts/preview/server.mjs';
+import { startPreviewServer, waitForHttp } from '../scripts/preview/server.mjs';
 import { build, e2ePort } from './build.mjs';
-import { startServer } from './server.mjs';
+import { ROOT, startServer } from './server.mjs';
 import {
   BUILDS,
   DEMO_CONTROL_PORT_OFFSET,
   DEMO_PORT_OFFSET,
   distDirOf,
+  METRO_PORT_OFFSET,
   portOf,
   startUrlOf,
 } from './variants.mjs';
@@ -49,10 +52,53 @@ function cleanEnv() {
   return env;
 }
 
+/**
+ * Expo's development server with the settings of build `name`, stopped by its process id. Resolves once it
+ * has bundled the app, so that no test waits for the first bundle.
+ */
+async function startDevServer(name, port, servers) {
+  const expo = spawn(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['start', '--localhost', '--port', String(port)],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...cleanEnv(),
+        ...BUILDS[name].env,
+        START_URL: startUrlOf(name),
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_UNSTABLE_HEADLESS: '1',
+        BROWSER: 'none',
+      },
+    },
+  );
+  servers.push({
+    close: () =>
+      new Promise((done) => {
+        if (expo.exitCode !== null || expo.signalCode !== null) return done();
+        expo.once('exit', () => done());
+        expo.kill('SIGTERM');
+      }),
+  });
+  await waitForHttp({ port, timeoutMs: 120_000 });
+}
+
+/** Asks for the app's page and its scripts once, so the development server bundles them now. */
+async function warmUp(appUrl) {
+  const html = await (await fetch(appUrl)).text();
+  for (const [, src] of html.matchAll(/<script[^>]+src="([^"]+)"/g)) {
+    const res = await fetch(new URL(src, appUrl));
+    if (!res.ok) throw new Error(`the development build's ${src}: HTTP ${res.status}`);
+    await res.arrayBuffer();
+  }
+}
+
 export default async function globalSetup(config) {
   const names = [...new Set(config.filteredProjects.map((p) => p.metadata?.build).filter(Boolean))];
   // One after another: parallel exports would share the bundler's cache.
-  for (const name of names) {
+  for (const name of names.filter((n) => !BUILDS[n].dev)) {
     console.log(`e2e: the ${name} build`);
     await build({
       port: portOf(name),
@@ -73,8 +119,14 @@ export default async function globalSetup(config) {
     }
     for (const name of names) {
       const port = portOf(name);
+      let app = { distDir: distDirOf(name) };
+      if (BUILDS[name].dev) {
+        app = { metroPort: e2ePort() + METRO_PORT_OFFSET };
+        console.log(`e2e: the ${name} development server`);
+        await startDevServer(name, app.metroPort, servers);
+      }
       const start = BUILDS[name].preview
-        ? startPreviewServer({ port, siteUrl: startUrlOf(name), app: { distDir: distDirOf(name) } })
+        ? startPreviewServer({ port, siteUrl: startUrlOf(name), app })
         : startServer({ port, distDir: distDirOf(name) });
       const server = await start.catch((err) => {
         if (err.code === 'EADDRINUSE') {
@@ -83,6 +135,7 @@ export default async function globalSetup(config) {
         throw err;
       });
       servers.push(server);
+      if (BUILDS[name].dev) await warmUp(server.appUrl);
       console.log(`e2e: the ${name} build on ${server.appUrl ?? server.url}`);
     }
   } catch (err) {

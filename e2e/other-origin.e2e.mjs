@@ -3,6 +3,7 @@
 // whatever the app cannot do it must say.
 import { expect, expectSteady, test } from './fixtures.mjs';
 import { barItem, browserBack, siteFrame, waitForToast } from './helpers.mjs';
+import { BUILDS } from './variants.mjs';
 
 const COPIED = 'URL copied to clipboard';
 const NO_ADDRESS = "Can't read the address of a page from another site";
@@ -182,8 +183,10 @@ test.describe('a site of another origin, behind the preview', () => {
     demo,
   }) => {
     const page = await openApp();
+    const named = BUILDS[test.info().project.name].env.SITE_PERMISSIONS.split(',');
+    const features = named.map((p) => (p === 'location' ? 'geolocation' : p));
     const allow = (await page.getByTestId('web-frame').getAttribute('allow')).split(/;\s*/);
-    expect(allow.sort()).toEqual(['camera', 'clipboard-write', 'fullscreen', 'geolocation', 'microphone']);
+    expect(allow.sort()).toEqual(['clipboard-write', 'fullscreen', ...features].sort());
     const frame = await siteAt(page, baseURL, demo, '/');
     const full = await frame.evaluate(async () => {
       await document.documentElement.requestFullscreen();

@@ -29,7 +29,18 @@ export const BUILDS = {
     onDemo: true,
     preview: true,
   },
+  // The development build (under React's StrictMode) from Expo's development server, behind the preview.
+  'preview-dev': {
+    portOffset: 5,
+    env: { SOLMIRADA_PREVIEW: '1', SITE_PERMISSIONS: 'camera' },
+    onDemo: true,
+    preview: true,
+    dev: true,
+  },
 };
+
+/** Expo's development server for the preview-dev project. */
+export const METRO_PORT_OFFSET = 20;
 
 /** The demo site's server, and beside it a control server that hands out its request log. */
 export const DEMO_PORT_OFFSET = 10;
