@@ -196,18 +196,39 @@ async function runRenderBench(config) {
 
 // --- table ---
 
+// What each figure means for the device, beside it in the table.
+const PHONE = {
+  hermes: 'all of it: the file Hermes maps at start',
+  hermesGzip: 'download and install size (the APK stores it compressed)',
+  androidJs: 'none of its own: what the bytecode is built from',
+  browser: 'none: browser only',
+  modules: 'all of it: each module is initialised at start',
+  assets: 'package size; the font is read when the first icon draws',
+  androidModules: 'these bytes are in the bytecode above',
+  firstRequest: 'download and request times are browser only; the JS work below carries over',
+  jsWork: 'carries over: Hermes runs the same module initialisation and first render before the web view',
+  renders: 'all of it: the same React tree renders on the device',
+  session: "a leak in the app's own code leaks on the device too",
+};
+
 function bundleRows(builds) {
   const app = builds.app.measured;
   const floor = builds.floorView?.measured;
   const rows = [{ section: 'Start-up bundle (app vs. an app that renders one View)' }];
-  const pair = (label, a, b, fmt = bytes) => rows.push([label, fmt(a), fmt(b), ratio(a, b)]);
-  pair('Android Hermes bytecode, raw', app.android?.raw, floor?.android?.raw);
-  pair('Android Hermes bytecode, gzip', app.android?.gzip, floor?.android?.gzip);
-  pair('Android JS before bytecode, raw', app.androidJs?.raw, floor?.androidJs?.raw);
-  pair('Web JS, raw', app.web?.raw, floor?.web?.raw);
-  pair('Web JS, gzip', app.web?.gzip, floor?.web?.gzip);
-  pair('Modules, Android', builds.app.modules.android, builds.floorView?.modules.android, count);
-  pair('Modules, web', builds.app.modules.web, builds.floorView?.modules.web, count);
+  const pair = (label, a, b, phone, fmt = bytes) => rows.push([label, fmt(a), fmt(b), ratio(a, b), phone]);
+  pair('Android Hermes bytecode, raw', app.android?.raw, floor?.android?.raw, PHONE.hermes);
+  pair('Android Hermes bytecode, gzip', app.android?.gzip, floor?.android?.gzip, PHONE.hermesGzip);
+  pair('Android JS before bytecode, raw', app.androidJs?.raw, floor?.androidJs?.raw, PHONE.androidJs);
+  pair('Web JS, raw', app.web?.raw, floor?.web?.raw, PHONE.browser);
+  pair('Web JS, gzip', app.web?.gzip, floor?.web?.gzip, PHONE.browser);
+  pair(
+    'Modules, Android',
+    builds.app.modules.android,
+    builds.floorView?.modules.android,
+    PHONE.modules,
+    count,
+  );
+  pair('Modules, web', builds.app.modules.web, builds.floorView?.modules.web, PHONE.browser, count);
   const names = builds.app.assets.join(', ');
   for (const platform of ['android', 'web']) {
     const mine = app.assets[platform];
@@ -218,22 +239,29 @@ function bundleRows(builds) {
       `${files(mine.count)}, ${bytes(mine.bytes)}`,
       theirs ? `${files(theirs.count)}, ${bytes(theirs.bytes)}` : '—',
       ratio(mine.bytes, theirs?.bytes),
+      platform === 'android' ? PHONE.assets : PHONE.browser,
     ]);
   }
 
   const attribution = (m) => m?.attribution;
-  const modulesOf = (label, a, b) => {
+  const modulesOf = (label, a, b, phone) => {
     if (!a) return;
     rows.push({
       section: `${label}: largest modules (of ${bytes(a.attributed + a.unattributed)}; ${bytes(a.unattributed)} not placed in a module)`,
+      phone,
     });
     for (const [source, size] of largest(a.bySource, 10)) {
       const there = b?.bySource.get(source);
       rows.push([source, bytes(size), there === undefined ? 'absent' : bytes(there), ratio(size, there)]);
     }
   };
-  modulesOf('Android JS (what Hermes compiles)', attribution(app.androidJs), attribution(floor?.androidJs));
-  modulesOf('Web JS', attribution(app.web), attribution(floor?.web));
+  modulesOf(
+    'Android JS (what Hermes compiles)',
+    attribution(app.androidJs),
+    attribution(floor?.androidJs),
+    PHONE.androidModules,
+  );
+  modulesOf('Web JS', attribution(app.web), attribution(floor?.web), PHONE.browser);
 
   const a = attribution(app.androidJs);
   if (a) {
@@ -242,7 +270,10 @@ function bundleRows(builds) {
       ? byPackage(floor.androidJs.attribution.bySource)
       : new Map();
     const added = new Map([...mine].map(([name, size]) => [name, size - (theirs.get(name) ?? 0)]));
-    rows.push({ section: 'Android JS: packages that add the most over the floor' });
+    rows.push({
+      section: 'Android JS: packages that add the most over the floor',
+      phone: PHONE.androidModules,
+    });
     for (const [name] of largest(added, 10)) {
       const there = theirs.get(name);
       rows.push([
@@ -261,7 +292,10 @@ function startupRows(startup, config) {
   const floor = startup.floorIframe;
   const plain = startup.plain;
   return [
-    { section: `Time to the site's first request (Chromium, loopback, ${config.runs} runs each)` },
+    {
+      section: `Time to the site's first request (Chromium, loopback, ${config.runs} runs each)`,
+      phone: PHONE.firstRequest,
+    },
     [
       'App web export',
       spread(app.firstRequest),
@@ -315,6 +349,7 @@ function jsWorkRows(jsWork, config) {
       spread(app.js),
       `iframe-only app: ${ms(floor.js.median)}`,
       ratio(app.js.median, floor.js.median),
+      PHONE.jsWork,
     ],
     [
       'App: script start to the site request, all of it (traced)',
@@ -332,6 +367,7 @@ function renderRows(render) {
   return [
     {
       section: `Rendering per page load (jest, fake platform; ${render.progressEvents} progress events + page finished)`,
+      phone: PHONE.renders,
     },
     [
       "Page screen's own renders during the page load (start and finish only)",
@@ -457,7 +493,10 @@ function growthRows(unit, one, app, ref, refLabel) {
 
 function sessionRows(app, plain, config) {
   const rows = [
-    { section: 'Long session (Chromium, app web export; growth is the slope between the last two counts)' },
+    {
+      section: 'Long session (Chromium, app web export; growth is the slope between the last two counts)',
+      phone: PHONE.session,
+    },
   ];
   rows.push(...growthRows('navigations', 'navigation', app.navigations, plain?.navigations, 'plain page'));
   rows.push(...growthRows('mode switches', 'switch', app.switches, null, ''));

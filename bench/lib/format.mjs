@@ -46,13 +46,16 @@ export function spread(summary) {
 const escape = (text) => String(text).replace(/\|/g, '\\|');
 
 /**
- * Rows are `[figure, value, reference, ratio]`, or `{ section }` for a heading row. Columns are padded so
- * the Markdown reads as a table in the terminal too.
+ * Rows are `[figure, value, reference, ratio, phone?]`, or `{ section, phone? }` for a heading row; `phone`
+ * says what the figure means for the device. Columns are padded so the Markdown reads as a table in the
+ * terminal too.
  */
 export function markdownTable(rows) {
-  const header = ['Figure', 'Value', 'Reference', 'Ratio'];
+  const header = ['Figure', 'Value', 'Reference', 'Ratio', 'On the phone'];
   const cells = rows.map((row) =>
-    Array.isArray(row) ? row.map((c) => escape(c ?? '—')) : [`**${escape(row.section)}**`, '', '', ''],
+    Array.isArray(row)
+      ? header.map((_, i) => escape(row[i] ?? (i < 4 ? '—' : '')))
+      : [`**${escape(row.section)}**`, '', '', '', escape(row.phone ?? '')],
   );
   const width = header.map((h, i) => Math.max(h.length, ...cells.map((r) => r[i].length)));
   const line = (r) => `| ${r.map((c, i) => c.padEnd(width[i])).join(' | ')} |`;

@@ -28,9 +28,14 @@ describe('figures', () => {
 
 describe('markdownTable', () => {
   it('keeps a cell with a pipe inside its column and pads every row alike', () => {
-    const lines = markdownTable([{ section: 'Part' }, ['a|b', '1', '2', '—']]).split('\n');
-    assert.equal(lines.length, 4);
+    const lines = markdownTable([
+      { section: 'Part', phone: 'all of it' },
+      ['a|b', '1', '2', '—'],
+      ['c', '3', undefined, '—', 'maps it'],
+    ]).split('\n');
+    assert.equal(lines.length, 5);
     assert.ok(lines[3].startsWith('| a\\|b '));
+    assert.match(lines[4], /^\| c +\| 3 +\| — +\| — +\| maps it +\|$/);
     assert.equal(new Set(lines.map((l) => l.length)).size, 1);
   });
 });
