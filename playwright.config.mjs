@@ -51,5 +51,6 @@ export default defineConfig({
     against('cross-origin', 'other-origin.e2e.mjs', /behind the preview/),
     against('preview', 'other-origin.e2e.mjs', /without the preview/),
     against('preview-dev', 'other-origin.e2e.mjs', /without the preview/),
+    against('cross-origin-dev', 'other-origin.e2e.mjs', /behind the preview/),
   ],
 });

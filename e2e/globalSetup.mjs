@@ -8,6 +8,7 @@ import { startPreviewServer, waitForHttp } from '../scripts/preview/server.mjs';
 import { build, e2ePort } from './build.mjs';
 import { ROOT, startServer } from './server.mjs';
 import {
+  buildBaseUrl,
   BUILDS,
   DEMO_CONTROL_PORT_OFFSET,
   DEMO_PORT_OFFSET,
@@ -119,6 +120,13 @@ export default async function globalSetup(config) {
     }
     for (const name of names) {
       const port = portOf(name);
+      if (BUILDS[name].dev && !BUILDS[name].preview) {
+        console.log(`e2e: the ${name} development server`);
+        await startDevServer(name, port, servers);
+        await warmUp(buildBaseUrl(name));
+        console.log(`e2e: the ${name} build on ${buildBaseUrl(name)}`);
+        continue;
+      }
       let app = { distDir: distDirOf(name) };
       if (BUILDS[name].dev) {
         app = { metroPort: e2ePort() + METRO_PORT_OFFSET };

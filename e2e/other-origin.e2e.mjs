@@ -54,19 +54,23 @@ test.describe('a site of another origin, behind the preview', () => {
     demo,
   }) => {
     const page = await openApp({ init: [recordShares] });
+    const go = (path) => (f) => f.evaluate((p) => location.assign(p), path);
     const steps = [
       [null, '/', 'Harbour Lane Bakery'],
       ['#to-guide', '/guide/', null],
+      ['#to-hours', '/guide/#opening-hours', null],
       ['#to-home', '/', 'Harbour Lane Bakery'],
       ['#to-app', '/app/', 'Orders · Orders · Harbour Lane Bakery'],
-      ['a[href="/app/today"]', '/app/today', 'Today · Orders · Harbour Lane Bakery'],
+      ['#route-today', '/app/today', 'Today · Orders · Harbour Lane Bakery'],
+      // A redirect, and a page that refuses to be framed anywhere but in the preview.
+      [go('/old-guide'), '/guide/', null],
+      [go('/framing-refused.html'), '/framing-refused.html', 'Framing Refused · Harbour Lane Bakery'],
     ];
     let frame = await siteAt(page, baseURL, demo, '/');
-    for (const [click, path, title] of steps) {
-      if (click) {
-        await frame.click(click);
-        frame = await siteAt(page, baseURL, demo, path);
-      }
+    for (const [action, path, title] of steps) {
+      if (typeof action === 'string') await frame.click(action);
+      else if (action) await action(frame);
+      if (action) frame = await siteAt(page, baseURL, demo, path);
       const shown = title ?? (await frame.title());
       await barItem(page, 'Copy').click();
       await expect.poll(() => clipboardText(page), { message: `Copy on ${path}` }).toBe(demo.url(path));
@@ -177,6 +181,24 @@ test.describe('a site of another origin, behind the preview', () => {
     await expect.poll(() => demo.requests()).toContain('GET /form.html');
   });
 
+  // Headless Chromium holds the tab's input after a link to another app, so one link per test.
+  for (const link of ['#mailto', '#tel']) {
+    test(`a ${link.slice(1)}: link leaves the page and the app in place`, async ({
+      openApp,
+      baseURL,
+      demo,
+      context,
+    }) => {
+      const page = await openApp();
+      const frame = await siteAt(page, baseURL, demo, '/');
+      await frame.click(link);
+      await expectSteady(
+        async () => [context.pages().length, await frame.title(), await progressBar(page).count()],
+        [1, 'Harbour Lane Bakery', 0],
+      );
+    });
+  }
+
   test('the frame grants what the build names, and a page may go full screen', async ({
     openApp,
     baseURL,
@@ -242,6 +264,25 @@ test.describe('a site of another origin, without the preview', () => {
         frame = await siteAt(page, baseURL, demo, '/');
       }
     }
+  });
+});
+
+test.describe('a site of another origin, without the preview, offline', () => {
+  test('after a link failed offline, the reload on reconnecting says why it cannot load that page', async ({
+    openApp,
+    baseURL,
+    demo,
+    context,
+  }) => {
+    const page = await openApp();
+    const frame = await siteAt(page, baseURL, demo, '/');
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-panel')).toBeVisible();
+    await frame.click('#to-guide');
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith('chrome-error:'))).toBe(true);
+    await context.setOffline(false);
+    await waitForToast(page, NO_RELOAD);
+    await expect(page.getByTestId('offline-panel')).toHaveCount(0);
   });
 });
 

@@ -37,9 +37,11 @@ export const BUILDS = {
     preview: true,
     dev: true,
   },
+  // The development build served by Expo's development server itself, on its own port.
+  'cross-origin-dev': { portOffset: 6, env: {}, onDemo: true, dev: true },
 };
 
-/** Expo's development server for the preview-dev project. */
+/** Expo's development server for the preview-dev project, behind the preview. */
 export const METRO_PORT_OFFSET = 20;
 
 /** The demo site's server, and beside it a control server that hands out its request log. */
