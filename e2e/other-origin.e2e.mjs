@@ -65,6 +65,8 @@ test.describe('a site of another origin, behind the preview', () => {
       // A redirect, and a page that refuses to be framed anywhere but in the preview.
       [go('/old-guide'), '/guide/', null],
       [go('/framing-refused.html'), '/framing-refused.html', 'Framing Refused · Harbour Lane Bakery'],
+      // A link that names the site's own origin stays in the preview.
+      [go(demo.url('/plain.html')), '/plain.html', 'Plain Page · Harbour Lane Bakery'],
     ];
     let frame = await siteAt(page, baseURL, demo, '/');
     for (const [action, path, title] of steps) {
@@ -234,6 +236,15 @@ test.describe('a site of another origin, without the preview', () => {
     await demo.reset();
     await barItem(page, 'Refresh').click();
     await expect.poll(() => demo.requests()).toContain('GET /');
+    frame = await siteAt(page, baseURL, demo, '/');
+
+    // A route of the page's own, where it was opened: the address is no longer known.
+    await frame.evaluate(() => history.pushState(null, '', '/somewhere-else'));
+    await page.getByTestId('toast').waitFor({ state: 'detached' });
+    await barItem(page, 'Copy').click();
+    await waitForToast(page, NO_ADDRESS);
+    expect(await clipboardText(page)).toBe(demo.url('/'));
+    await frame.evaluate(() => location.assign('/'));
     frame = await siteAt(page, baseURL, demo, '/');
 
     // A full load inside the site, and a route of its own: the address is no longer known.
