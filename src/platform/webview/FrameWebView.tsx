@@ -114,8 +114,6 @@ function webAddress(raw: string | URL | undefined, base: string): string | null 
 interface PendingLoad {
   /** Where the load goes, when we saw it start; always the site's own address. */
   url: string | null;
-  /** The load sends a form (POST). */
-  sendsForm: boolean;
 }
 
 export interface FrameEnvironment {
@@ -143,6 +141,8 @@ export class FrameController extends ElementWebViewController {
   private hooked = new WeakSet<Document>();
   /** Pages that are the answer to a sent form: reloading one would send the form again. */
   private formAnswers = new WeakSet<Document>();
+  /** The last load seen starting sends a form; kept until a page arrives, however long it takes. */
+  private sendingForm = false;
 
   constructor(private readonly env: FrameEnvironment = { settings: readFrameSettings() }) {
     super();
@@ -296,8 +296,8 @@ export class FrameController extends ElementWebViewController {
     if (!this.frame) return;
     const fresh = this.pending === null;
     // The page's own leaving (url null) adds nothing to what its start told.
-    this.pending =
-      url === null && this.pending ? this.pending : { url: url ?? this.pending?.url ?? null, sendsForm };
+    if (url !== null) this.sendingForm = sendsForm;
+    this.pending = url === null && this.pending ? this.pending : { url: url ?? this.pending?.url ?? null };
     this.handlers?.onPageStarted(this.pending.url ?? this.knownUrl ?? '');
     if (fresh) this.handlers?.onProgress(10);
   }
@@ -310,9 +310,10 @@ export class FrameController extends ElementWebViewController {
     this.historyLengthAtLoad = win ? null : this.tabHistoryLength();
     this.pending = null;
     if (win) {
-      if (pending?.sendsForm) this.formAnswers.add(win.document);
+      if (this.sendingForm) this.formAnswers.add(win.document);
       this.hook(win);
     }
+    this.sendingForm = false;
     this.handlers?.onProgress(100);
     this.handlers?.onPageFinished(this.knownUrl ?? '');
   }
