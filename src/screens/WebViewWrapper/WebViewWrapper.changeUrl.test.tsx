@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Button, Dialog, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
@@ -81,11 +81,17 @@ beforeAll(async () => {
   await tapUrlItem();
   await enterCode(CODE);
   page.unmount();
+  jest.clearAllTimers();
   jest.useRealTimers();
 }, 30_000);
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+// The screen goes while the clock is still the fake one, so nothing it leaves behind lands on the real one.
+afterEach(() => {
+  cleanup();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
 
 describe('the access-code dialog', () => {
   it('asks for the code in an obscured field, with Cancel and Submit', async () => {
