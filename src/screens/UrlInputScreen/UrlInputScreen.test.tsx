@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
@@ -32,7 +32,12 @@ async function finishTransition() {
 const storeCalls = (platform: FakePlatform) => platform.log.filter((l) => l.startsWith('prefs.'));
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+// The screens go while the clock is still the fake one, so nothing they leave behind lands on the real one.
+afterEach(() => {
+  cleanup();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
 
 describe('URL entry screen', () => {
   it('shows the app bar, the prompt, an empty field with a sample https hint, and Open', () => {
