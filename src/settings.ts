@@ -22,6 +22,8 @@ export interface AppSettings {
   appVariant?: AppVariant;
   /** Empty when the build named none: the page then gets the denial a browser gives. */
   sitePermissions: readonly SitePermission[];
+  /** A browser build behind `npm run web`'s preview server, which serves the site at the app's origin. */
+  previewProxy: boolean;
 }
 
 function isAppVariant(value: unknown): value is AppVariant {
@@ -47,6 +49,7 @@ export function readAppSettings(extra: unknown = Constants.expoConfig?.extra): A
     changeUrlAccessCodeHash:
       typeof values.changeUrlAccessCodeHash === 'string' ? values.changeUrlAccessCodeHash : null,
     sitePermissions: readSitePermissions(values.sitePermissions),
+    previewProxy: values.previewProxy === true,
   };
   if (variant !== undefined) settings.appVariant = variant;
   return settings;

@@ -260,6 +260,7 @@ export const TEST_SETTINGS: AppSettings = {
   defaultStartUrl: 'https://site.test/',
   changeUrlAccessCodeHash: null,
   sitePermissions: [],
+  previewProxy: false,
 };
 
 export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePlatform {

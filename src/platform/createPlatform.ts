@@ -11,13 +11,14 @@ import { createBrowserEscapeKey } from './createBrowserEscapeKey';
 import { createAsyncStoragePreferences } from './createAsyncStoragePreferences';
 import { createWebShare } from './createWebShare';
 import { createOverlayToast } from './createOverlayToast';
-import { createFrameWebViewPort } from './webview/FrameWebView';
+import { createFrameWebViewPort, frameSettingsOf } from './webview/FrameWebView';
 
 export function createPlatform(): Platform {
   const toast = createOverlayToast();
   const back = createBrowserBack();
+  const settings = readAppSettings();
   return {
-    webView: createFrameWebViewPort(() => back.restart(), toast),
+    webView: createFrameWebViewPort(frameSettingsOf(settings), () => back.restart(), toast),
     connectivity: netInfoConnectivity,
     preferences: createAsyncStoragePreferences(),
     share: createWebShare(expoClipboard, toast),
@@ -29,6 +30,6 @@ export function createPlatform(): Platform {
     appearance: webAppearance,
     clock: systemClock,
     errors: defaultErrorReporter,
-    settings: readAppSettings(),
+    settings,
   };
 }

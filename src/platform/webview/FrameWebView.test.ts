@@ -1,4 +1,8 @@
-import { frameAllowList, readFrameSettings, schemeOf } from './FrameWebView';
+import { readAppSettings } from '../../settings';
+import { frameAllowList, frameSettingsOf, schemeOf } from './FrameWebView';
+
+const readFrameSettings = (extra: unknown) =>
+  frameSettingsOf(readAppSettings({ defaultStartUrl: 'https://site.test/', ...(extra as object) }));
 
 describe('the browser frame', () => {
   it.each([
@@ -21,7 +25,7 @@ describe('the browser frame', () => {
       sitePermissions: ['camera'],
     });
     expect(readFrameSettings({ defaultStartUrl: start, previewProxy: 'yes' }).previewedOrigin).toBeNull();
-    expect(readFrameSettings(undefined)).toEqual({ previewedOrigin: null, sitePermissions: [] });
+    expect(readFrameSettings({})).toEqual({ previewedOrigin: null, sitePermissions: [] });
   });
 
   it.each([

@@ -1,6 +1,6 @@
-import Constants from 'expo-constants';
 import { createElement, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
+import type { AppSettings } from '../../settings';
 import type { ToastPort, WebViewController, WebViewPort } from '../ports';
 import { ElementWebViewController } from './ElementWebViewController';
 
@@ -22,21 +22,18 @@ export interface FrameSettings {
   sitePermissions: readonly string[];
 }
 
-export function readFrameSettings(extra: unknown = Constants.expoConfig?.extra): FrameSettings {
-  const values = (extra ?? {}) as Record<string, unknown>;
+export function frameSettingsOf(
+  settings: Pick<AppSettings, 'defaultStartUrl' | 'previewProxy' | 'sitePermissions'>,
+): FrameSettings {
   let previewedOrigin: string | null = null;
-  if (values.previewProxy === true && typeof values.defaultStartUrl === 'string') {
+  if (settings.previewProxy) {
     try {
-      previewedOrigin = new URL(values.defaultStartUrl).origin;
+      previewedOrigin = new URL(settings.defaultStartUrl).origin;
     } catch {
       previewedOrigin = null;
     }
   }
-  const permissions = Array.isArray(values.sitePermissions) ? values.sitePermissions : [];
-  return {
-    previewedOrigin,
-    sitePermissions: permissions.filter((p): p is string => typeof p === 'string'),
-  };
+  return { previewedOrigin, sitePermissions: settings.sitePermissions };
 }
 
 const PERMISSION_FEATURES: Record<string, string> = {
@@ -144,7 +141,7 @@ export class FrameController extends ElementWebViewController {
   /** The last load seen starting sends a form; kept until a page arrives, however long it takes. */
   private sendingForm = false;
 
-  constructor(private readonly env: FrameEnvironment = { settings: readFrameSettings() }) {
+  constructor(private readonly env: FrameEnvironment) {
     super();
   }
 
@@ -468,9 +465,9 @@ export function FrameWebView({ controller }: { controller: WebViewController }) 
  *   in the tab's history would otherwise take back presses to no effect.
  */
 export function createFrameWebViewPort(
+  settings: FrameSettings,
   onFrameReplaced?: () => void,
   toast?: ToastPort,
-  settings: FrameSettings = readFrameSettings(),
 ): WebViewPort {
   const shown = new Set<number>();
   function View({ controller }: { controller: WebViewController }) {
