@@ -78,15 +78,9 @@ export async function build({
   }
 
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  // --clear: the bundler cache keeps the app config inlined by an earlier build, start address included.
-  const args = [
-    'export',
-    '--platform',
-    'web',
-    '--output-dir',
-    path.relative(ROOT, distDir) || distDir,
-    '--clear',
-  ];
+  // No --clear: the bundler cache is keyed on the build settings (metro.config.js), and the check below
+  // still makes sure that the export carries this build's start address.
+  const args = ['export', '--platform', 'web', '--output-dir', path.relative(ROOT, distDir) || distDir];
   console.log(`e2e: expo ${args.join(' ')} (START_URL=${startUrl})`);
   const code = await new Promise((resolve, reject) => {
     const child = spawn(expo, args, {
