@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { Dimensions, Linking, PermissionsAndroid, View } from 'react-native';
+import { Dimensions, Linking, PermissionsAndroid, StyleSheet, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createFakePlatform, flush } from '../../../test/fakes';
@@ -10,6 +10,7 @@ import {
   DOWNLOAD_NOT_ALLOWED,
   DOWNLOAD_STARTED,
   DeviceWebView,
+  PAGE_CANVAS,
   MAX_RENDERER_RESTARTS,
   RENDERER_CRASH_WINDOW_MS,
 } from './DeviceWebView';
@@ -102,6 +103,18 @@ describe('device web view', () => {
     await expect(controller.currentUrl()).resolves.toBe('https://site.test/a');
     await expect(controller.getTitle()).resolves.toBe('Page A');
     await expect(controller.canGoBack()).resolves.toBe(true);
+  });
+
+  it('draws a page without a background of its own on white once one has loaded, the set-up colour before', () => {
+    const { web, crash } = setUp();
+    const background = () => StyleSheet.flatten(web().props.style).backgroundColor;
+    expect(background()).toBe('rgba(0, 0, 0, 1)');
+    expect(StyleSheet.flatten(web().props.containerStyle).backgroundColor).toBe('rgba(0, 0, 0, 1)');
+    act(() => fireEvent(web(), 'loadEnd', nav('https://site.test/')));
+    expect(background()).toBe(PAGE_CANVAS);
+    // A re-created element has no page yet: the dark look does not flash white while it loads.
+    crash();
+    expect(background()).toBe('rgba(0, 0, 0, 1)');
   });
 
   it('lays no panel of its own or of the library over a page that failed to load', () => {

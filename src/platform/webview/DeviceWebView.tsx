@@ -59,6 +59,13 @@ interface RendererState {
 }
 
 const FRESH: RendererState = { generation: 0, crashes: [], resume: undefined };
+
+/**
+ * What a page without a background of its own is drawn on once one has loaded: white, as in the phone's
+ * browser. The engine draws such a page on the view's own colour, which in the dark look would leave black
+ * text on black; until the first page is there, the set-up colour shows, so the dark look never flashes.
+ */
+export const PAGE_CANVAS = 'rgba(255, 255, 255, 1)';
 const BLANK = { html: '' };
 
 // The engine's own error page shows instead: the page screen does not react to load errors, and the
@@ -81,6 +88,8 @@ export function DeviceWebView({ controller }: { controller: WebViewController })
   const grants = useSyncExternalStore(runtimePermissions.subscribe, runtimePermissions.snapshot);
   const textZoom = useTextZoom();
   const [renderer, setRenderer] = useState<RendererState>(FRESH);
+  // The element generation that has shown a page; a re-created element starts on the set-up colour again.
+  const [paintedIn, setPaintedIn] = useState<number | null>(null);
 
   const errors = platform.errors;
   const report = useCallback((error: unknown) => errors.report(error), [errors]);
@@ -192,7 +201,10 @@ export function DeviceWebView({ controller }: { controller: WebViewController })
     downloadingMessage: DOWNLOAD_STARTED,
     lackPermissionToDownloadMessage: DOWNLOAD_NOT_ALLOWED,
     renderError: noErrorPanel,
-    style: [styles.fill, { backgroundColor: settings.backgroundColor }],
+    style: [
+      styles.fill,
+      { backgroundColor: paintedIn === renderer.generation ? PAGE_CANVAS : settings.backgroundColor },
+    ],
     containerStyle: [styles.fill, { backgroundColor: settings.backgroundColor }],
     onLoadStart: guard(({ nativeEvent }) => {
       record(nativeEvent);
@@ -203,6 +215,7 @@ export function DeviceWebView({ controller }: { controller: WebViewController })
       c.handlers?.onProgress(Math.round(nativeEvent.progress * 100));
     }),
     onLoadEnd: guard(({ nativeEvent }) => {
+      if (isWebAddress(nativeEvent.url)) setPaintedIn(renderer.generation);
       record(nativeEvent);
       c.handlers?.onPageFinished(nativeEvent.url);
     }),
