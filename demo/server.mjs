@@ -13,53 +13,16 @@
 //   /framing-refused.html a page that refuses to be framed (X-Frame-Options and CSP frame-ancestors)
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { contentType, fileAt, resolveInside } from '../scripts/staticFiles.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const SITE_DIR = path.join(HERE, 'site');
 export const FILES_DIR = path.join(HERE, 'files');
 export const DEFAULT_SLOW_DELAY_MS = 2000;
 const MAX_FORM_BYTES = 64 * 1024;
-
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-};
-
-/** Resolves a URL path below root, or null when it would leave it (encoded "..", backslashes, NUL). */
-function resolveInside(root, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  return full === root || full.startsWith(root + path.sep) ? full : null;
-}
-
-async function fileAt(full) {
-  if (full === null) return null;
-  try {
-    const s = await stat(full);
-    if (s.isFile()) return full;
-    if (s.isDirectory()) {
-      const index = path.join(full, 'index.html');
-      if ((await stat(index)).isFile()) return index;
-    }
-  } catch {
-    // missing
-  }
-  return null;
-}
 
 function escapeHtml(text) {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -79,7 +42,7 @@ function send(req, res, status, body, headers = {}) {
 async function sendFile(req, res, file, headers = {}) {
   const body = await readFile(file);
   send(req, res, 200, body, {
-    'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': contentType(file),
     ...headers,
   });
 }

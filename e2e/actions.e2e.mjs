@@ -1,22 +1,9 @@
 import { expect, expectSteady, test } from './fixtures.mjs';
-import { barItem, browserBack, modeIcon, screenBackground, waitForToast } from './helpers.mjs';
+import { barItem, browserBack, modeIcon, recordShares, screenBackground, waitForToast } from './helpers.mjs';
 
 const COPIED = 'URL copied to clipboard';
 const SHARE_COPIED = 'Copied to clipboard, ready to share';
 
-// Stands in for the share sheet, which desktop Chromium lacks: records each text handed to it.
-const recordShares = [
-  () => {
-    if (window !== window.top) return;
-    window.sharedTexts = [];
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data) => {
-        window.sharedTexts.push(data.text);
-      },
-    });
-  },
-];
 const withoutShareSheet = [
   () => {
     delete Navigator.prototype.share;

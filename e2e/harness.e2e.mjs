@@ -64,7 +64,7 @@ test.describe('e2e server', () => {
 
   test('serves export files with their content types', async () => {
     const cases = [
-      ['/app.js', 'application/javascript'],
+      ['/app.js', 'text/javascript'],
       ['/index.html', 'text/html'],
       ['/style.css', 'text/css'],
       ['/font.ttf', 'font/ttf'],

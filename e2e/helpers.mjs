@@ -268,3 +268,17 @@ export function screenBackground(page) {
 export async function waitForToast(page, text, { timeout = 5_000 } = {}) {
   await page.getByTestId('toast').filter({ hasText: text }).waitFor({ state: 'visible', timeout });
 }
+
+// Stands in for the share sheet, which desktop Chromium lacks: records each text handed to it.
+export const recordShares = [
+  () => {
+    if (window !== window.top) return;
+    window.sharedTexts = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data) => {
+        window.sharedTexts.push(data.text);
+      },
+    });
+  },
+];

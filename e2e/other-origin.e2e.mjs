@@ -2,27 +2,13 @@
 // (project "preview"), where the app must behave as on the phone, and without it ("cross-origin"), where
 // whatever the app cannot do it must say.
 import { expect, expectSteady, test } from './fixtures.mjs';
-import { barItem, browserBack, siteFrame, waitForToast } from './helpers.mjs';
+import { barItem, browserBack, recordShares, siteFrame, waitForToast } from './helpers.mjs';
 import { BUILDS } from './variants.mjs';
 
 const COPIED = 'URL copied to clipboard';
 const NO_ADDRESS = "Can't read the address of a page from another site";
 const NO_RELOAD = "Can't reload a page from another site here";
 const FORM_KEPT = 'Not reloaded: that would send the form again';
-
-// Stands in for the share sheet, which desktop Chromium lacks: records each text handed to it.
-const recordShares = [
-  () => {
-    if (window !== window.top) return;
-    window.sharedTexts = [];
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data) => {
-        window.sharedTexts.push(data.text);
-      },
-    });
-  },
-];
 
 const sharedTexts = (page) => page.evaluate(() => window.sharedTexts);
 const clipboardText = (page) => page.evaluate(() => navigator.clipboard.readText());

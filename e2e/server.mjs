@@ -1,9 +1,10 @@
 // Loopback-only server for the browser tests: the web export at /, the fixture site at /site/, and a few
 // /__control/ endpoints that let a test count requests and decide when the slow page answers.
 import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { contentType, fileAt, resolveInside } from '../scripts/staticFiles.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const ROOT = path.resolve(HERE, '..');
@@ -11,61 +12,9 @@ export const DEFAULT_DIST_DIR = path.join(ROOT, 'dist-e2e');
 export const FIXTURE_DIR = path.join(HERE, 'fixture');
 const HOST = '127.0.0.1';
 
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.mjs': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
 const SLOW_PAGE = '/site/slow.html';
 // A hold that nobody releases must not outlive a test run by much.
 const MAX_HOLD_MS = 60_000;
-
-function contentType(file) {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
-
-// Resolves a URL path below root, or null when it would leave root (encoded "..", backslashes, NUL).
-function resolveInside(root, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  return full === root || full.startsWith(root + path.sep) ? full : null;
-}
-
-async function fileAt(full) {
-  if (full === null) return null;
-  try {
-    const s = await stat(full);
-    if (s.isFile()) return full;
-    if (s.isDirectory()) {
-      const index = path.join(full, 'index.html');
-      if ((await stat(index)).isFile()) return index;
-    }
-  } catch {
-    // missing: the caller decides between 404 and the app fallback
-  }
-  return null;
-}
 
 function sendText(res, status, body, headers = {}) {
   res.writeHead(status, {

@@ -17,10 +17,11 @@
 // they come (compressed bodies included); only headers change: redirects and cookies are pointed at this
 // origin, and the site's refusal to be framed is dropped, since the frame is the preview's own.
 import { createServer, request as httpRequest } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { createProxyServer } from 'http-proxy-3';
+import { contentType, isFile, resolveInside } from '../staticFiles.mjs';
 
 export const APP_PREFIX = '/__app';
 
@@ -49,44 +50,6 @@ export function isAllowedHost(hostHeader, allHosts) {
 
 function isAppPath(pathname) {
   return pathname === APP_PREFIX || pathname.startsWith(APP_PREFIX + '/');
-}
-
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-function resolveInside(root, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  return full === root || full.startsWith(root + path.sep) ? full : null;
-}
-
-async function isFile(file) {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
 }
 
 function sendText(res, status, text, headers = {}) {
@@ -121,7 +84,7 @@ function exportHandler(distDir) {
       );
     }
     res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': contentType(file),
       'Content-Length': body.length,
       'Cache-Control': 'no-store',
     });
