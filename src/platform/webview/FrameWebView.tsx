@@ -138,6 +138,8 @@ export class FrameController extends ElementWebViewController {
   private hooked = new WeakSet<Document>();
   /** Pages that are the answer to a sent form: reloading one would send the form again. */
   private formAnswers = new WeakSet<Document>();
+  // One wait at a time: each would otherwise hold its page's document for its whole length.
+  private noPageTimer: ReturnType<typeof setTimeout> | undefined;
   /** The last load seen starting sends a form; kept until a page arrives, however long it takes. */
   private sendingForm = false;
 
@@ -184,6 +186,12 @@ export class FrameController extends ElementWebViewController {
 
   attachFrame(frame: HTMLIFrameElement | null): void {
     this.frame = frame;
+    if (frame === null) this.stopWaitingForNoPage();
+  }
+
+  private stopWaitingForNoPage(): void {
+    clearTimeout(this.noPageTimer);
+    this.noPageTimer = undefined;
   }
 
   sitePermissions(): readonly string[] {
@@ -301,6 +309,7 @@ export class FrameController extends ElementWebViewController {
 
   pageLoaded(): void {
     if (!this.frame) return;
+    this.stopWaitingForNoPage();
     const win = this.page();
     const pending = this.pending;
     this.knownUrl = win ? this.toSiteUrl(win.location.href) : (pending?.url ?? null);
@@ -336,7 +345,9 @@ export class FrameController extends ElementWebViewController {
    */
   private watchForNoPage(doc: Document): void {
     const pending = this.pending;
-    setTimeout(() => {
+    this.stopWaitingForNoPage();
+    this.noPageTimer = setTimeout(() => {
+      this.noPageTimer = undefined;
       const win = this.page();
       if (this.pending !== pending || win?.document !== doc) return;
       this.pending = null;
