@@ -30,4 +30,8 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsCacheKey(
   keyFile: path.join(__dirname, 'node_modules', '.cache', 'solmirada', 'settings-key'),
 })}`;
 
+// Paper's babel plugin reads its import table as it transforms, which the transform cache does not see.
+const paperTable = require('node:fs').readFileSync(path.join(__dirname, 'config', 'paperImports.js'));
+config.cacheVersion += `+paper-${require('node:crypto').createHash('sha256').update(paperTable).digest('hex').slice(0, 16)}`;
+
 module.exports = config;
