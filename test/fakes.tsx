@@ -263,6 +263,20 @@ export const TEST_SETTINGS: AppSettings = {
   previewProxy: false,
 };
 
+/** Listeners as the back and Escape ports keep them: the newest first, the first to answer true ends it. */
+function addTo(listeners: (() => boolean)[], listener: () => boolean): () => void {
+  listeners.push(listener);
+  return () => {
+    const at = listeners.lastIndexOf(listener);
+    if (at >= 0) listeners.splice(at, 1);
+  };
+}
+
+function pressOn(listeners: (() => boolean)[]): boolean {
+  for (let i = listeners.length - 1; i >= 0; i--) if (listeners[i]()) return true;
+  return false;
+}
+
 export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePlatform {
   const log: string[] = [];
   const gate = new Gate();
@@ -339,32 +353,10 @@ export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePla
         p.exits++;
       },
     },
-    back: {
-      addListener: (listener) => {
-        p.backListeners.push(listener);
-        return () => {
-          const at = p.backListeners.lastIndexOf(listener);
-          if (at >= 0) p.backListeners.splice(at, 1);
-        };
-      },
-    },
-    pressBack: () => {
-      for (let i = p.backListeners.length - 1; i >= 0; i--) if (p.backListeners[i]()) return true;
-      return false;
-    },
-    escapeKey: {
-      addListener: (listener) => {
-        p.escapeListeners.push(listener);
-        return () => {
-          const at = p.escapeListeners.lastIndexOf(listener);
-          if (at >= 0) p.escapeListeners.splice(at, 1);
-        };
-      },
-    },
-    pressEscape: () => {
-      for (let i = p.escapeListeners.length - 1; i >= 0; i--) if (p.escapeListeners[i]()) return true;
-      return false;
-    },
+    back: { addListener: (listener) => addTo(p.backListeners, listener) },
+    pressBack: () => pressOn(p.backListeners),
+    escapeKey: { addListener: (listener) => addTo(p.escapeListeners, listener) },
+    pressEscape: () => pressOn(p.escapeListeners),
     appearance: { isSystemDark: () => p.systemDark },
     clock: { nowMicros: () => p.now },
     errors: {
