@@ -1,3 +1,4 @@
+import { colourSchemeOf } from '../../lib/colourScheme';
 import type { AppExitPort } from '../ports';
 import type { BrowserBack } from './createBrowserBack';
 
@@ -28,11 +29,6 @@ export function createBrowserExit(
   };
 }
 
-function isDark(colour: string): boolean {
-  const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? ['255', '255', '255']).map(Number);
-  return 0.299 * r + 0.587 * g + 0.114 * b < 128;
-}
-
 /** The colour the app was drawn on: the first opaque background below its root. */
 function appBackground(win: Window, root: Element | null): string {
   const all = root ? [root, ...Array.from(root.querySelectorAll('*')).slice(0, 50)] : [];
@@ -47,7 +43,7 @@ function appBackground(win: Window, root: Element | null): string {
 function showClosed(win: Window): void {
   const doc = win.document;
   const background = appBackground(win, doc.getElementById('root'));
-  const colour = isDark(background) ? '#ffffff' : '#1c1b1f';
+  const colour = colourSchemeOf(background) === 'dark' ? '#ffffff' : '#1c1b1f';
 
   const screen = doc.createElement('main');
   screen.setAttribute('data-testid', 'app-closed');

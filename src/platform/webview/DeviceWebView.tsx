@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { WebView, type WebViewProps } from 'react-native-webview';
 import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 
+import { PAGE_SCHEMES, schemeOf } from '../../lib/pageSchemes';
 import { usePlatform } from '../PlatformContext';
 import type { WebViewController, WebViewPort } from '../ports';
 import { useTextZoom } from '../useTextZoom';
@@ -34,14 +35,13 @@ export function escapeUnsafeCharacters(url: string): string {
 
 /** Links handed to another app: the dialer, mail, messages, maps (the manifest's queries name the same). */
 export const APP_SCHEMES: ReadonlySet<string> = new Set(['tel', 'mailto', 'sms', 'geo']);
-const PAGE_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', 'blob']);
 
 /**
  * Whether a navigation stays in the web view. Links of the app schemes go to the app that handles them;
  * every other scheme is dropped, also on Android 10 and older, where any installed app could claim it.
  */
 export function routeNavigation(url: string, openInApp: (url: string) => void): boolean {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase();
+  const scheme = schemeOf(url);
   if (scheme !== undefined && PAGE_SCHEMES.has(scheme)) return true;
   if (scheme !== undefined && APP_SCHEMES.has(scheme)) openInApp(url);
   return false;
@@ -103,22 +103,21 @@ export function DeviceWebView({ controller }: { controller: WebViewController })
       }
     };
 
-  const permissionsKey = built.join(',');
+  // The settings are the build's: one array for the life of the app.
   useEffect(() => {
-    const wanted = permissionsKey === '' ? [] : (permissionsKey.split(',') as typeof built);
-    if (!needsAskingAhead(wanted)) return;
-    runtimePermissions.askAhead(wanted).catch(report);
+    if (!needsAskingAhead(built)) return;
+    runtimePermissions.askAhead(built).catch(report);
     const watch = AppState.addEventListener('change', (state) => {
       // Back from the prompt or from the system settings.
       if (state === 'active') {
         runtimePermissions
-          .askAhead(wanted)
-          .then(() => runtimePermissions.refresh(wanted))
+          .askAhead(built)
+          .then(() => runtimePermissions.refresh(built))
           .catch(report);
       }
     });
     return () => watch.remove();
-  }, [permissionsKey, report]);
+  }, [built, report]);
 
   const attach = useCallback(
     (view: WebView | null) => {

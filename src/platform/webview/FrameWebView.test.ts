@@ -1,5 +1,6 @@
 import { readAppSettings } from '../../settings';
-import { frameAllowList, frameSettingsOf, schemeOf } from './FrameWebView';
+import { colourSchemeOf as schemeOf } from '../../lib/colourScheme';
+import { frameAllowList, frameSettingsOf } from './FrameWebView';
 
 const readFrameSettings = (extra: unknown) =>
   frameSettingsOf(readAppSettings({ defaultStartUrl: 'https://site.test/', ...(extra as object) }));

@@ -1,5 +1,7 @@
 import { createElement, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
+import { colourSchemeOf } from '../../lib/colourScheme';
+import { PAGE_SCHEMES } from '../../lib/pageSchemes';
 import type { AppSettings } from '../../settings';
 import type { ToastPort, WebViewController, WebViewPort } from '../ports';
 import { ElementWebViewController } from './ElementWebViewController';
@@ -51,14 +53,6 @@ export function frameAllowList(sitePermissions: readonly string[]): string {
   return features.join('; ');
 }
 
-/** The colour scheme of what lies behind the page: dark for a dark background. */
-export function schemeOf(cssColour: string): 'light' | 'dark' {
-  const m = /rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)/.exec(cssColour);
-  if (!m) return 'light';
-  const [r, g, b] = [m[1], m[2], m[3]].map(Number);
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b < 128 ? 'dark' : 'light';
-}
-
 // The page may script itself, use forms, storage and dialogs, and open windows (which we catch below for
 // pages we can reach), but never navigate the app's own window.
 export const FRAME_SANDBOX = [
@@ -72,9 +66,6 @@ export const FRAME_SANDBOX = [
   'allow-pointer-lock',
   'allow-presentation',
 ].join(' ');
-
-/** Schemes whose navigations show a page in the frame; others (mailto:, tel:, intent:) go to other apps. */
-const FRAME_SCHEMES = new Set(['http:', 'https:', 'data:', 'blob:', 'about:']);
 
 /** How long a load may stay without leaving the page before it counts as one that brought no page. */
 export const NO_PAGE_AFTER_MS = 4000;
@@ -371,7 +362,7 @@ export class FrameController extends ElementWebViewController {
       nav.addEventListener('navigate', (event) => {
         if (event.destination.sameDocument || event.downloadRequest !== null) return;
         const destination = event.destination.url;
-        if (!FRAME_SCHEMES.has(new URL(destination).protocol)) return;
+        if (!PAGE_SCHEMES.has(new URL(destination).protocol.slice(0, -1))) return;
         // A link that names the site's own origin would leave the preview for a page we cannot read.
         const here = this.toFrameUrl(destination);
         if (here !== destination && event.formData === null && event.cancelable) {
@@ -465,7 +456,7 @@ export function FrameWebView({ controller }: { controller: WebViewController }) 
         backgroundColor: settings.backgroundColor,
         // The scheme of the background behind the page: a page of the other scheme then gets an opaque
         // canvas of its own, so text drawn for a light page never lands on a dark frame.
-        colorScheme: schemeOf(settings.backgroundColor),
+        colorScheme: colourSchemeOf(settings.backgroundColor),
       }}
     />
   );
