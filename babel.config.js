@@ -11,11 +11,22 @@ module.exports = function (api) {
         { disableImportExportTransform: false },
       ],
     ],
-    // Bundles only: each name imported from 'react-native-paper' becomes an import of its own module. Tests
-    // keep Paper's index, which their module mocks stand in for.
-    plugins: bundling
-      ? [['react-native-paper/babel', { mappings: require.resolve('./config/paperImports') }]]
-      : [],
+    // Bundles only: each name imported from 'react-native-paper' becomes an import of its own module (tests
+    // keep Paper's index, which their module mocks stand in for), and a build without a test variant leaves
+    // the variants' code out.
+    // Jest's module system cannot run import() itself: there it becomes a require that resolves later. The
+    // bundler handles import() on its own.
+    plugins: testing
+      ? ['@babel/plugin-transform-dynamic-import']
+      : bundling
+        ? [
+            ['react-native-paper/babel', { mappings: require.resolve('./config/paperImports') }],
+            [
+              require.resolve('./config/inlineWithoutVariants'),
+              { withoutVariants: require('./config/buildSettings').readAppVariant(process.env) === null },
+            ],
+          ]
+        : [],
     // Metro turns the React Compiler on from the app config (experiments.reactCompiler); jest's transform
     // carries no such option, so the tests run the app's code through the compiler here, as the app does.
     overrides: testing

@@ -29,13 +29,19 @@ function Root() {
 
 registerRootComponent(Root);
 
+// A build whose settings the app cannot read, or whose parts do not load, would otherwise sit on the splash
+// screen for ever.
+function failStart(error: unknown) {
+  SplashScreen.hide();
+  defaultErrorReporter.report(error);
+}
+
 try {
-  void main(createPlatform(), (element) => {
+  main(createPlatform(), (element) => {
     root = element;
     listeners.forEach((listener) => listener());
-  });
+  }).catch(failStart);
 } catch (error) {
-  // A build whose settings the app cannot read would otherwise sit on the splash screen for ever.
   SplashScreen.hide();
   throw error;
 }

@@ -186,6 +186,16 @@ function readReleaseSigning(env, projectRoot) {
 }
 
 /**
+ * The build's variant, or null for the shipped app.
+ * @param {Record<string, string | undefined>} env
+ * @returns {string | null}
+ */
+function readAppVariant(env) {
+  const variant = env.APP_VARIANT === undefined || env.APP_VARIANT === '' ? null : env.APP_VARIANT;
+  return variant === null ? null : validateAppVariant(variant);
+}
+
+/**
  * An absent code yields a null hash, which no entry ever matches.
  * @param {Record<string, string | undefined>} env
  * @returns {{ defaultStartUrl: string, changeUrlAccessCodeHash: string | null, appVariant: string | null,
@@ -195,8 +205,7 @@ function readBuildSettings(env) {
   const startUrl = env.START_URL === undefined || env.START_URL === '' ? DEFAULT_START_URL : env.START_URL;
   const code = env.CHANGE_URL_ACCESS_CODE;
   const hasCode = code !== undefined && code !== '';
-  const variant = env.APP_VARIANT === undefined || env.APP_VARIANT === '' ? null : env.APP_VARIANT;
-  const appVariant = variant === null ? null : validateAppVariant(variant);
+  const appVariant = readAppVariant(env);
   if (appVariant === 'url-button' && !hasCode) {
     // Without a code the address change could never be unlocked, and the build would test nothing.
     throw new Error('APP_VARIANT=url-button needs CHANGE_URL_ACCESS_CODE (12 lower-case letters a-z).');
@@ -217,6 +226,7 @@ module.exports = {
   hashAccessCode,
   APP_VARIANTS,
   validateAppVariant,
+  readAppVariant,
   SITE_PERMISSIONS,
   validateSitePermissions,
   androidPermissionsFor,

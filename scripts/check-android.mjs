@@ -1,7 +1,8 @@
 // Generates the Android project from the app config into scratch folders, once per SITE_PERMISSIONS
 // setting, and checks what the built app would declare: its id and label, the permissions each setting asks
 // for and no more, the apps it may hand links to, no backups, release signing with the owner's key only,
-// its own artwork; and that the build refuses what the app would refuse.
+// its own artwork; that the shipped bundle leaves the test builds' code out; and that the build refuses
+// what the app would refuse.
 import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import {
@@ -339,6 +340,42 @@ try {
       'ANDROID_KEYSTORE_PATH, ANDROID_KEY_ALIAS are not set',
     ],
   ];
+  // What the bundle carries: a build without a variant leaves the test builds' screens, dialogs and the
+  // access-code hash out, and a build with one carries them.
+  const variantOnly = [
+    'src/variants/variantParts.ts',
+    'src/screens/UrlInputScreen/UrlInputScreen.tsx',
+    'src/screens/WebViewWrapper/changeUrlDialogs.tsx',
+    'node_modules/@noble/hashes/',
+    'node_modules/react-native-paper/lib/module/components/TextInput/',
+  ];
+  const bundledSources = async (project, extra) => {
+    const out = join(work, `bundle-${project === none.project ? 'shipped' : 'variant'}`);
+    await run(
+      expo,
+      ['export', '--platform', 'android', '--no-bytecode', '--source-maps', '--output-dir', out],
+      { cwd: project, env: { ...baseEnv, ...extra }, maxBuffer: 64 << 20 },
+    );
+    const maps = filesBelow(out).filter((file) => file.endsWith('.js.map'));
+    return maps.flatMap((file) => JSON.parse(readFileSync(join(out, file), 'utf8')).sources);
+  };
+  const [shippedSources, variantSources] = await Promise.all([
+    bundledSources(none.project, {}),
+    bundledSources(projectFor('url-button'), {
+      APP_VARIANT: 'url-button',
+      CHANGE_URL_ACCESS_CODE: signing.CHANGE_URL_ACCESS_CODE,
+    }),
+  ]);
+  const carries = (sources, part) => sources.some((source) => source.includes(part));
+  check(
+    shippedSources.length > 0 && variantOnly.every((part) => !carries(shippedSources, part)),
+    `the shipped bundle carries none of ${variantOnly.join(', ')}`,
+  );
+  check(
+    variantOnly.every((part) => carries(variantSources, part)),
+    'a url-button bundle carries all of them',
+  );
+
   await Promise.all(
     refusals.map(async ([extra, reason]) => {
       const what = `the build refuses ${JSON.stringify(extra).replace(signing.ANDROID_KEYSTORE_PASSWORD, '…')}`;

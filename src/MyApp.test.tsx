@@ -70,6 +70,21 @@ describe('start-up', () => {
     expect(platform.errorsReported).toEqual([platform.preferences.openError]);
   });
 
+  // A bundle of the shipped app carries no variant's code; settings naming one must not start half an app.
+  it('stops, and shows nothing, when the build names a variant its bundle left out', async () => {
+    const platform = createFakePlatform({ appVariant: 'url-entry' });
+    process.env.SOLMIRADA_WITHOUT_VARIANTS = 'true';
+    try {
+      let ran = false;
+      await expect(main(platform, () => (ran = true))).rejects.toThrow(
+        'This build was bundled without the url-entry variant it names',
+      );
+      expect(ran).toBe(false);
+    } finally {
+      delete process.env.SOLMIRADA_WITHOUT_VARIANTS;
+    }
+  });
+
   it('opens the built-in start address in a page screen without the URL item', async () => {
     const platform = createFakePlatform({ defaultStartUrl: 'https://start.test/' });
     await start(platform);

@@ -1,3 +1,4 @@
+import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,7 +7,7 @@ import { PrefKeys } from './prefKeys';
 import { usePlatform } from './platform/PlatformContext';
 import type { Platform } from './platform/ports';
 import { SystemBars } from './platform/SystemBars';
-import { ShellFactoryContext, UrlInputScreen } from './screens/UrlInputScreen/UrlInputScreen';
+import { ShellFactoryContext } from './screens/UrlInputScreen/ShellFactoryContext';
 import { WebViewWrapper } from './screens/WebViewWrapper/WebViewWrapper';
 import { darkTheme, lightTheme, paperSettings, THEME_CHANGE_MS } from './theme';
 import { DialogHost } from './ui/DialogHost';
@@ -14,6 +15,7 @@ import { ErrorBoundary } from './ui/ErrorBoundary';
 import { PageHost } from './ui/PageHost';
 import { ScreenState, useScreenState } from './ui/ScreenState';
 import { useThemeTransition } from './ui/useThemeTransition';
+import { VariantPartsContext, type VariantParts } from './variants/loadVariantParts';
 
 export interface MyAppProps {
   initialUrl?: string;
@@ -59,6 +61,7 @@ const createShell = (initialUrl: string, isDarkMode: boolean) => (
 
 export function MyApp(props: MyAppProps) {
   const platform = usePlatform();
+  const variantParts = useContext(VariantPartsContext);
   const [state, snapshot] = useScreenState(() => new _MyAppState(props, platform), props);
   const isDarkMode = snapshot?.isDarkMode ?? props.isDarkMode;
   const theme = useThemeTransition(isDarkMode ? darkTheme : lightTheme, THEME_CHANGE_MS);
@@ -73,7 +76,7 @@ export function MyApp(props: MyAppProps) {
               <ShellFactoryContext.Provider value={createShell}>
                 <PageHost>
                   {props.initialUrl === undefined ? (
-                    <UrlInputScreen />
+                    <UrlEntry parts={variantParts} />
                   ) : (
                     <WebViewWrapper
                       url={props.initialUrl}
@@ -90,6 +93,12 @@ export function MyApp(props: MyAppProps) {
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+function UrlEntry({ parts }: { parts: VariantParts | null }) {
+  // Start-up loads the parts for every build that has a variant; reaching here without them is a fault.
+  if (!parts) throw new Error('This build has no URL entry screen');
+  return <parts.UrlInputScreen />;
 }
 
 const styles = StyleSheet.create({

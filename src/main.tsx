@@ -4,12 +4,31 @@ import { MyApp } from './MyApp';
 import { PrefKeys } from './prefKeys';
 import { PlatformContext } from './platform/PlatformContext';
 import type { Platform } from './platform/ports';
+import { loadVariantParts, VariantPartsContext, type VariantParts } from './variants/loadVariantParts';
 
 /**
  * Start-up. The root is registered before this runs and shows nothing until `run` hands it the shell, so
  * waiting for the preference store keeps the splash screen up instead of flashing the wrong theme.
  */
 export async function main(platform: Platform, run: (root: ReactElement) => void): Promise<void> {
+  const [isDarkMode, variantParts] = await Promise.all([readDarkMode(platform), loadVariant(platform)]);
+  const shell = (
+    <PlatformContext.Provider value={platform}>
+      <VariantPartsContext.Provider value={variantParts}>
+        <MyApp
+          initialUrl={
+            platform.settings.appVariant === 'url-entry' ? undefined : platform.settings.defaultStartUrl
+          }
+          isDarkMode={isDarkMode}
+        />
+      </VariantPartsContext.Provider>
+    </PlatformContext.Provider>
+  );
+  // Development runs every effect twice, as Fast Refresh and hidden screens will.
+  run(__DEV__ ? <StrictMode>{shell}</StrictMode> : shell);
+}
+
+async function readDarkMode(platform: Platform): Promise<boolean> {
   let stored: boolean | undefined;
   try {
     const prefs = await platform.preferences.getInstance();
@@ -18,18 +37,13 @@ export async function main(platform: Platform, run: (root: ReactElement) => void
     // A store that cannot be opened must not leave the app unshown: fall back to the system's look.
     platform.errors.report(error);
   }
-  const systemDark = platform.appearance.isSystemDark();
-  const isDarkMode = stored ?? systemDark;
-  const shell = (
-    <PlatformContext.Provider value={platform}>
-      <MyApp
-        initialUrl={
-          platform.settings.appVariant === 'url-entry' ? undefined : platform.settings.defaultStartUrl
-        }
-        isDarkMode={isDarkMode}
-      />
-    </PlatformContext.Provider>
-  );
-  // Development runs every effect twice, as Fast Refresh and hidden screens will.
-  run(__DEV__ ? <StrictMode>{shell}</StrictMode> : shell);
+  return stored ?? platform.appearance.isSystemDark();
+}
+
+async function loadVariant(platform: Platform): Promise<VariantParts | null> {
+  const variant = platform.settings.appVariant;
+  if (variant === undefined) return null;
+  const parts = await loadVariantParts();
+  if (!parts) throw new Error(`This build was bundled without the ${variant} variant it names`);
+  return parts;
 }

@@ -5,23 +5,28 @@ import { PaperProvider } from 'react-native-paper';
 import { PlatformContext } from '../src/platform/PlatformContext';
 import type { Platform } from '../src/platform/ports';
 import { WebViewWrapper } from '../src/screens/WebViewWrapper/WebViewWrapper';
-import { changeUrlDialogs } from '../src/screens/WebViewWrapper/changeUrlDialogs';
 import {
   _WebViewWrapperState,
+  type ChangeUrlParts,
   type WebViewWrapperProps,
 } from '../src/screens/WebViewWrapper/WebViewWrapperState';
 import { lightTheme, paperSettings, type AppTheme } from '../src/theme';
 import { DialogHost, type DialogPresenter } from '../src/ui/DialogHost';
+import { VariantPartsContext } from '../src/variants/loadVariantParts';
+import { variantParts } from '../src/variants/variantParts';
 import type { FakePlatform } from './fakes';
 
 /**
  * Renders under StrictMode, as the app runs in development: every effect is set up, torn down and set up
- * again, so a screen that cannot attach twice fails here.
+ * again, so a screen that cannot attach twice fails here. The test builds' parts are there, as start-up
+ * provides them for a build with a variant.
  */
 export function renderWithPlatform(platform: Platform, element: ReactElement) {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <StrictMode>
-      <PlatformContext.Provider value={platform}>{children}</PlatformContext.Provider>
+      <PlatformContext.Provider value={platform}>
+        <VariantPartsContext.Provider value={variantParts}>{children}</VariantPartsContext.Provider>
+      </PlatformContext.Provider>
     </StrictMode>
   );
   return render(element, { wrapper });
@@ -48,9 +53,11 @@ export function renderPage(
   const wrapper = ({ children }: { children: ReactNode }) => (
     <StrictMode>
       <PlatformContext.Provider value={platform}>
-        <PaperProvider theme={currentTheme} settings={paperSettings}>
-          <DialogHost>{children}</DialogHost>
-        </PaperProvider>
+        <VariantPartsContext.Provider value={variantParts}>
+          <PaperProvider theme={currentTheme} settings={paperSettings}>
+            <DialogHost>{children}</DialogHost>
+          </PaperProvider>
+        </VariantPartsContext.Provider>
       </PlatformContext.Provider>
     </StrictMode>
   );
@@ -96,7 +103,11 @@ export function createFakeDialogs(log: string[] = []) {
 export type { FakePlatform };
 
 /** The page screen's state with fake dialogs, not yet attached, for tests that drive it without a look. */
-export function createPageScreenState(platform: FakePlatform, config: Partial<WebViewWrapperProps> = {}) {
+export function createPageScreenState(
+  platform: FakePlatform,
+  config: Partial<WebViewWrapperProps> = {},
+  changeUrl: ChangeUrlParts | null = variantParts.changeUrl,
+) {
   const dialogs = createFakeDialogs(platform.log);
   const state = new _WebViewWrapperState(
     {
@@ -106,7 +117,7 @@ export function createPageScreenState(platform: FakePlatform, config: Partial<We
       hideUrlButton: true,
       ...config,
     },
-    { platform, dialogs: dialogs.presenter, changeUrlDialogs },
+    { platform, dialogs: dialogs.presenter, changeUrl },
   );
   return { state, dialogs };
 }

@@ -6,10 +6,9 @@ import {
   useMemo,
   useRef,
   useState,
-  type ComponentProps,
   type ReactNode,
 } from 'react';
-import { Dialog, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { usePlatform } from '../platform/PlatformContext';
 import type { DialogPresenter } from './DialogPresenter';
@@ -27,18 +26,13 @@ interface OpenDialog {
 }
 
 const DialogContext = createContext<DialogPresenter | null>(null);
-const DialogVisibleContext = createContext(true);
+/** Whether the dialog drawn here is shown: false while it fades in and out. */
+export const DialogVisibleContext = createContext(true);
 
 export function useDialogs(): DialogPresenter {
   const presenter = useContext(DialogContext);
   if (!presenter) throw new Error('useDialogs() needs a DialogHost above it');
   return presenter;
-}
-
-/** Paper's dialog, shown and hidden by the host, so that it fades in and out like any modal dialog. */
-export function HostedDialog(props: Omit<ComponentProps<typeof Dialog>, 'visible'>) {
-  const visible = useContext(DialogVisibleContext);
-  return <Dialog {...props} visible={visible} />;
 }
 
 /** While a dialog is open, back (or Escape on a keyboard) closes it and goes no further. */

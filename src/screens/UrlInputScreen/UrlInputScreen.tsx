@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { useContext, useLayoutEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -6,14 +6,10 @@ import { usePlatform } from '../../platform/PlatformContext';
 import { APP_TITLE, type AppTheme } from '../../theme';
 import { useNavigator } from '../../ui/PageHost';
 import { useScreenState } from '../../ui/ScreenState';
+import { ShellFactoryContext } from './ShellFactoryContext';
 import { _UrlInputScreenState } from './UrlInputScreenState';
 
 export const URL_HINT = 'https://www.example.com';
-
-/** Builds the shell for an entered address; provided by the shell, which this screen cannot import. */
-export const ShellFactoryContext = createContext<
-  ((initialUrl: string, isDarkMode: boolean) => ReactElement) | null
->(null);
 
 const NO_CONFIG = {} as Record<string, never>;
 

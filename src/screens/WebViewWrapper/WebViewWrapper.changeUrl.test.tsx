@@ -6,13 +6,8 @@ import { hashAccessCode } from '../../../config/buildSettings';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { renderPage, renderWithPlatform } from '../../../test/render';
 import { PrefKeys } from '../../prefKeys';
-import {
-  DIALOG_EXIT_MS,
-  DialogHost,
-  HostedDialog,
-  useDialogs,
-  type DialogPresenter,
-} from '../../ui/DialogHost';
+import { DIALOG_EXIT_MS, DialogHost, useDialogs, type DialogPresenter } from '../../ui/DialogHost';
+import { HostedDialog } from '../../ui/HostedDialog';
 
 const CODE = 'opensolmirad';
 const HASH = hashAccessCode(CODE);

@@ -1,4 +1,4 @@
-import { memo, useEffect, type ReactNode } from 'react';
+import { memo, useContext, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,8 +7,8 @@ import { usePlatform } from '../../platform/PlatformContext';
 import type { WebViewController, WebViewPort } from '../../platform/ports';
 import { useDialogs } from '../../ui/DialogHost';
 import { useScreenState } from '../../ui/ScreenState';
+import { VariantPartsContext } from '../../variants/loadVariantParts';
 import { ActionBar } from './ActionBar';
-import { changeUrlDialogs } from './changeUrlDialogs';
 import { OfflinePanel } from './OfflinePanel';
 import { PageProgressBar } from './PageProgressBar';
 import { SetupFailedPanel } from './SetupFailedPanel';
@@ -17,8 +17,9 @@ import { _WebViewWrapperState, type WebViewWrapperProps } from './WebViewWrapper
 export function WebViewWrapper(props: WebViewWrapperProps) {
   const platform = usePlatform();
   const dialogs = useDialogs();
+  const changeUrl = useContext(VariantPartsContext)?.changeUrl ?? null;
   const [state, snapshot] = useScreenState(
-    () => new _WebViewWrapperState(props, { platform, dialogs, changeUrlDialogs }),
+    () => new _WebViewWrapperState(props, { platform, dialogs, changeUrl }),
     props,
   );
   const theme = useTheme();

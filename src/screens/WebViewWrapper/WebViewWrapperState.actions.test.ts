@@ -29,6 +29,14 @@ async function settled(promise: Promise<unknown>) {
 }
 
 describe('tap handler', () => {
+  it('refuses the URL item, opening nothing, in a build that carries no change of address', async () => {
+    const platform = createFakePlatform();
+    const { state } = createPageScreenState(platform, { hideUrlButton: false }, null);
+    state.attach();
+    await expect(state._onItemTapped(3)).rejects.toThrow('This build has no change of address');
+    expect(platform.log).not.toContain('dialog.show()');
+  });
+
   const fourItems: [number, string[]][] = [
     [0, ['web1.reload()']],
     [1, ['web1.currentUrl()', 'web1.getTitle()', 'share("Home\\nhttps://site.test/")']],

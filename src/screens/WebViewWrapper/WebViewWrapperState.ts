@@ -9,7 +9,6 @@ import type {
 } from '../../platform/ports';
 import { parseUri } from '../../lib/parseUri';
 import { PrefKeys } from '../../prefKeys';
-import { verifyAccessCode } from '../../lib/verifyAccessCode';
 import { looksLikeWebAddress, trimWhiteSpace } from '../../lib/text';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextEditingController } from '../../ui/TextEditingController';
@@ -47,10 +46,16 @@ export interface ChangeUrlDialogs {
   address(props: FieldDialogProps & { onSave: () => void }): ReactNode;
 }
 
+/** The guarded change of address; only a build that offers it carries these. */
+export interface ChangeUrlParts {
+  dialogs: ChangeUrlDialogs;
+  verifyAccessCode(entry: string, stored: string | null): boolean;
+}
+
 export interface PageScreenDeps {
   platform: Platform;
   dialogs: DialogPresenter;
-  changeUrlDialogs: ChangeUrlDialogs;
+  changeUrl: ChangeUrlParts | null;
 }
 
 /** What the look shows. Progress has a channel of its own, so that only the progress bar follows it. */
@@ -289,15 +294,17 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageS
   // --- guarded change of address ---
 
   _changeUrl = async (): Promise<void> => {
+    const parts = this.deps.changeUrl;
+    if (parts === null) throw new Error('This build has no change of address');
     const codeController = new TextEditingController();
     const codeMatched = await this.deps.dialogs.show<boolean>((close) =>
-      this.deps.changeUrlDialogs.accessCode({
+      parts.dialogs.accessCode({
         controller: codeController,
         onDismiss: () => close(),
         onCancel: () => close(false),
         onSubmit: () =>
           close(
-            verifyAccessCode(
+            parts.verifyAccessCode(
               trimWhiteSpace(codeController.text),
               this.platform.settings.changeUrlAccessCodeHash,
             ),
@@ -309,7 +316,7 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageS
 
     const addressController = new TextEditingController();
     const address = await this.deps.dialogs.show<string>((close) =>
-      this.deps.changeUrlDialogs.address({
+      parts.dialogs.address({
         controller: addressController,
         onDismiss: () => close(),
         onCancel: () => close(),

@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ComponentProps } from 'react';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
-import { HostedDialog } from '../../ui/DialogHost';
+import { HostedDialog } from '../../ui/HostedDialog';
 import type { TextEditingController } from '../../ui/TextEditingController';
 import type { ChangeUrlDialogs } from './WebViewWrapperState';
 

@@ -1,0 +1,22 @@
+import { createContext, type ComponentType } from 'react';
+
+import type { ChangeUrlParts } from '../screens/WebViewWrapper/WebViewWrapperState';
+
+/** What only the test builds draw: the URL entry screen, and the guarded change of address. */
+export interface VariantParts {
+  UrlInputScreen: ComponentType;
+  changeUrl: ChangeUrlParts;
+}
+
+/** Provided by start-up; null in a build without a variant. */
+export const VariantPartsContext = createContext<VariantParts | null>(null);
+
+/**
+ * Null in a build without a variant, which does not carry these modules at all (babel.config.js): they are
+ * a tenth of the app's bytecode, and the phone would map and initialise them at every start.
+ */
+export function loadVariantParts(): Promise<VariantParts | null> {
+  return process.env.SOLMIRADA_WITHOUT_VARIANTS
+    ? Promise.resolve(null)
+    : import('./variantParts').then((module) => module.variantParts);
+}
