@@ -8,7 +8,7 @@ module.exports = function (api) {
         'babel-preset-expo',
         // Modules compiled to CommonJS by babel, as React Native's own template does, rather than handed to
         // the bundler as ES modules: the same modules make 4% less Hermes bytecode and 7% less web JS.
-        { disableImportExportTransform: false },
+        { disableImportExportTransform: false, ...(bundling && { lazyImports: true }) },
       ],
     ],
     // Bundles only: each name imported from 'react-native-paper' becomes an import of its own module (tests

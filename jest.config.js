@@ -10,6 +10,12 @@ module.exports = {
     '<rootDir>/plugins/**/*.test.js',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/'],
+  // Tests load Paper from its sources (the package's react-native entry); the bar, which the app imports
+  // from Paper's build by path, must come from the same sources, or it would read another copy of the theme.
+  moduleNameMapper: {
+    '^react-native-paper/lib/module/(components/BottomNavigation/BottomNavigationBar)$':
+      'react-native-paper/src/$1',
+  },
   // The preset's list, plus the libraries that ship untranspiled sources.
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|expo|@expo|react-native-paper|react-native-webview|react-native-safe-area-context|@noble))',

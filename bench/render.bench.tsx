@@ -48,22 +48,19 @@ jest.mock('../src/screens/WebViewWrapper/PageProgressBar', () => {
 });
 
 // The bar is rendered inside the page screen's own module, so the profiler goes around the library's bar.
-jest.mock('react-native-paper', () => {
-  const actual = jest.requireActual('react-native-paper');
+jest.mock('react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar', () => {
+  const actual = jest.requireActual(
+    'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar',
+  );
   const React = jest.requireActual('react');
   function ProfiledBar(props: object) {
     return React.createElement(
       React.Profiler,
       { id: 'action-bar', onRender: mockOnRender },
-      React.createElement(actual.BottomNavigation.Bar, props),
+      React.createElement(actual.default, props),
     );
   }
-  const BottomNavigation = Object.assign(
-    (props: object) => React.createElement(actual.BottomNavigation, props),
-    actual.BottomNavigation,
-    { Bar: ProfiledBar },
-  );
-  return { ...actual, BottomNavigation };
+  return { __esModule: true, default: ProfiledBar };
 });
 
 const PROGRESS_EVENTS = Number(process.env.BENCH_PROGRESS_EVENTS ?? 100);

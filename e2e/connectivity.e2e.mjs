@@ -1,4 +1,5 @@
 import { expect, expectSteady, test } from './fixtures.mjs';
+import { goOffline } from './helpers.mjs';
 
 /** Long enough for a second reload, were one coming, to have reached the server. */
 const SETTLE_MS = 600;
@@ -16,7 +17,7 @@ test.describe('connectivity on the web', () => {
     await expect(page.getByTestId('page-progress')).toHaveCount(0);
     await site.reset();
 
-    await context.setOffline(true);
+    await goOffline(page);
     const panel = page.getByTestId('offline-panel');
     await expect(panel).toHaveText(/No Internet Connection.*Retry/s);
     // A click at the spot, as a finger would land, which reaches the page only if nothing lies over it.
@@ -48,7 +49,7 @@ test.describe('connectivity on the web', () => {
   }) => {
     const page = await openApp();
     const home = await frame({ title: 'Fixture Home' });
-    await context.setOffline(true);
+    await goOffline(page);
     await expect(page.getByTestId('offline-panel')).toBeVisible();
     await home.click('#to-page2');
     await expect

@@ -282,3 +282,16 @@ export const recordShares = [
     });
   },
 ];
+
+/**
+ * Cuts the connection once the app is fully drawn: the action bar arrives a moment after the page, and in
+ * the browser its icon font comes from the app's server, so going offline sooner would test a start-up
+ * without the connection instead.
+ */
+export async function goOffline(page) {
+  await page.getByTestId('action-bar').waitFor();
+  await page.waitForFunction(
+    () => document.fonts.size > 0 && [...document.fonts].every((font) => font.status === 'loaded'),
+  );
+  await page.context().setOffline(true);
+}

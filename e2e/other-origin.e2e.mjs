@@ -2,7 +2,7 @@
 // (project "preview"), where the app must behave as on the phone, and without it ("cross-origin"), where
 // whatever the app cannot do it must say.
 import { expect, expectSteady, test } from './fixtures.mjs';
-import { barItem, browserBack, recordShares, siteFrame, waitForToast } from './helpers.mjs';
+import { barItem, browserBack, goOffline, recordShares, siteFrame, waitForToast } from './helpers.mjs';
 import { BUILDS } from './variants.mjs';
 
 const COPIED = 'URL copied to clipboard';
@@ -89,7 +89,7 @@ test.describe('a site of another origin, behind the preview', () => {
 
     // A link followed while offline fails; back online, the page it led to is loaded.
     frame = await siteAt(page, baseURL, demo, '/app/week');
-    await context.setOffline(true);
+    await goOffline(page);
     await expect(page.getByTestId('offline-panel')).toBeVisible();
     await frame.evaluate(() => (location.href = '/guide/'));
     await expect.poll(() => page.frames().some((f) => f.url().startsWith('chrome-error:'))).toBe(true);
@@ -273,7 +273,7 @@ test.describe('a site of another origin, without the preview, offline', () => {
   }) => {
     const page = await openApp();
     const frame = await siteAt(page, baseURL, demo, '/');
-    await context.setOffline(true);
+    await goOffline(page);
     await expect(page.getByTestId('offline-panel')).toBeVisible();
     await frame.click('#to-guide');
     await expect.poll(() => page.frames().some((f) => f.url().startsWith('chrome-error:'))).toBe(true);

@@ -13,6 +13,25 @@ test.describe('app shell on the web', () => {
     await expect(page.getByTestId('page-progress')).toHaveCount(0);
   });
 
+  // The bar is drawn a moment after the page; what stands in for it until then has its size.
+  test('keeps the page the same size when the action bar arrives', async ({ openApp, frame }) => {
+    const recordFrameSizes = () => {
+      window.__frameHeights = [];
+      new MutationObserver((records, observer) => {
+        const iframe = document.querySelector('iframe');
+        if (!iframe) return;
+        observer.disconnect();
+        new ResizeObserver(([entry]) => window.__frameHeights.push(entry.contentRect.height)).observe(iframe);
+      }).observe(document, { subtree: true, childList: true });
+    };
+    const page = await openApp({ init: [[recordFrameSizes]] });
+    await frame({ title: 'Fixture Home' });
+    await expect(page.getByTestId('action-bar')).toBeVisible();
+    const heights = await page.evaluate(() => window.__frameHeights);
+    expect(heights.length).toBeGreaterThan(0);
+    expect(new Set(heights).size).toBe(1);
+  });
+
   test('shows the progress bar while a page loads and takes it away once the page is there', async ({
     openApp,
     frame,

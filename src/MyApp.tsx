@@ -7,7 +7,6 @@ import { PrefKeys } from './prefKeys';
 import { usePlatform } from './platform/PlatformContext';
 import type { Platform } from './platform/ports';
 import { SystemBars } from './platform/SystemBars';
-import { ShellFactoryContext } from './screens/UrlInputScreen/ShellFactoryContext';
 import { WebViewWrapper } from './screens/WebViewWrapper/WebViewWrapper';
 import { darkTheme, lightTheme, paperSettings, THEME_CHANGE_MS } from './theme';
 import { DialogHost } from './ui/DialogHost';
@@ -73,20 +72,18 @@ export function MyApp(props: MyAppProps) {
           <SystemBars isDarkMode={isDarkMode} />
           <ErrorBoundary onError={platform.errors.report}>
             <DialogHost>
-              <ShellFactoryContext.Provider value={createShell}>
-                <PageHost>
-                  {props.initialUrl === undefined ? (
-                    <UrlEntry parts={variantParts} />
-                  ) : (
-                    <WebViewWrapper
-                      url={props.initialUrl}
-                      onToggleDarkMode={state.onToggleDarkMode}
-                      isDarkMode={snapshot.isDarkMode}
-                      hideUrlButton={platform.settings.appVariant !== 'url-button'}
-                    />
-                  )}
-                </PageHost>
-              </ShellFactoryContext.Provider>
+              <PageHost>
+                {props.initialUrl === undefined ? (
+                  <UrlEntry parts={variantParts} />
+                ) : (
+                  <WebViewWrapper
+                    url={props.initialUrl}
+                    onToggleDarkMode={state.onToggleDarkMode}
+                    isDarkMode={snapshot.isDarkMode}
+                    hideUrlButton={platform.settings.appVariant !== 'url-button'}
+                  />
+                )}
+              </PageHost>
             </DialogHost>
           </ErrorBoundary>
         </View>
@@ -98,7 +95,7 @@ export function MyApp(props: MyAppProps) {
 function UrlEntry({ parts }: { parts: VariantParts | null }) {
   // Start-up loads the parts for every build that has a variant; reaching here without them is a fault.
   if (!parts) throw new Error('This build has no URL entry screen');
-  return <parts.UrlInputScreen />;
+  return <parts.UrlInputScreen createShell={createShell} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -6,26 +6,25 @@ import { usePlatform } from '../../platform/PlatformContext';
 import { APP_TITLE, type AppTheme } from '../../theme';
 import { useNavigator } from '../../ui/PageHost';
 import { useScreenState } from '../../ui/ScreenState';
-import { ShellFactoryContext } from './ShellFactoryContext';
+import type { ShellFactory } from '../../variants/loadVariantParts';
 import { _UrlInputScreenState } from './UrlInputScreenState';
 
 export const URL_HINT = 'https://www.example.com';
 
 const NO_CONFIG = {} as Record<string, never>;
 
-export function UrlInputScreen() {
+/** `createShell` builds the shell for the entered address, which replaces this screen. */
+export function UrlInputScreen({ createShell }: { createShell: ShellFactory }) {
   const platform = usePlatform();
   const theme = useTheme<AppTheme>();
   const navigator = useNavigator();
-  const createShell = useContext(ShellFactoryContext);
   const [state, snapshot] = useScreenState(() => new _UrlInputScreenState(platform), NO_CONFIG);
   useLayoutEffect(() => {
     state.setSurroundings({
       isDarkTheme: theme.dark,
-      openShell:
-        navigator && createShell
-          ? (url, isDarkMode) => navigator.replace(() => createShell(url, isDarkMode))
-          : null,
+      openShell: navigator
+        ? (url, isDarkMode) => navigator.replace(() => createShell(url, isDarkMode))
+        : null,
     });
   }, [state, theme.dark, navigator, createShell]);
   const controller = state._urlController;

@@ -1,13 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, type ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
-import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
+import { memo, useDeferredValue, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import BottomNavigationBar from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { actionBarItems, SELECTED_ITEM, type ActionBarItem } from './actionBarItems';
 
 export const BAR_ICON_SIZE = 24;
 export const LABEL_SIZE_SELECTED = 14;
 export const LABEL_SIZE = 12;
+/** A Material Design 3 navigation bar with labels: 80 dp above the bottom inset. */
+export const BAR_HEIGHT = 80;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -30,17 +34,33 @@ const routeOf = (item: ActionBarItem, isDarkMode: boolean): BarRoute => ({
   icon: item.icon(isDarkMode) as IconName,
 });
 
-export const ActionBar = memo(function ActionBar({
-  isDarkMode,
-  hideUrlButton,
-  onTap,
-  onError,
-}: ActionBarProps) {
+/**
+ * Drawn one commit after the screen around it: the first commit then carries the web view alone, so the
+ * page's request waits for nothing it does not need. Until then the bar's space and colour stand in, so
+ * the page never changes size.
+ */
+export const ActionBar = memo(function ActionBar(props: ActionBarProps) {
+  const ready = useDeferredValue(true, false);
+  return ready ? <Bar {...props} /> : <BarSpace />;
+});
+
+function BarSpace() {
+  const theme = useTheme();
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <View
+      style={{ height: BAR_HEIGHT + bottom, backgroundColor: theme.colors.elevation.level2 }}
+      testID="action-bar-space"
+    />
+  );
+}
+
+function Bar({ isDarkMode, hideUrlButton, onTap, onError }: ActionBarProps) {
   const routes = actionBarItems(hideUrlButton).map((item) => routeOf(item, isDarkMode));
   const selectedKey = routes[SELECTED_ITEM].key;
 
   return (
-    <BottomNavigation.Bar
+    <BottomNavigationBar
       navigationState={{ index: SELECTED_ITEM, routes }}
       shifting={false}
       labeled
@@ -72,7 +92,7 @@ export const ActionBar = memo(function ActionBar({
       testID="action-bar"
     />
   );
-});
+}
 
 const styles = StyleSheet.create({
   label: { textAlign: 'center' },
