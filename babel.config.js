@@ -8,6 +8,9 @@ module.exports = function (api) {
         'babel-preset-expo',
         // Modules compiled to CommonJS by babel, as React Native's own template does, rather than handed to
         // the bundler as ES modules: the same modules make 4% less Hermes bytecode and 7% less web JS.
+        // In bundles, an import of a package initialises it where it is first used rather than at start,
+        // as React Native's own inline requires do: what only the action bar, a dialog or a later tap needs
+        // then costs nothing before the web view exists.
         { disableImportExportTransform: false, ...(bundling && { lazyImports: true }) },
       ],
     ],
