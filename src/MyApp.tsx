@@ -1,6 +1,5 @@
 import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PrefKeys } from './prefKeys';
@@ -8,7 +7,7 @@ import { usePlatform } from './platform/PlatformContext';
 import type { Platform } from './platform/ports';
 import { SystemBars } from './platform/SystemBars';
 import { WebViewWrapper } from './screens/WebViewWrapper/WebViewWrapper';
-import { darkTheme, lightTheme, paperSettings, THEME_CHANGE_MS } from './theme';
+import { LookContext, PaperLook, pageLook, THEME_CHANGE_MS } from './theme';
 import { DialogHost } from './ui/DialogHost';
 import { ErrorBoundary } from './ui/ErrorBoundary';
 import { PageHost } from './ui/PageHost';
@@ -63,12 +62,12 @@ export function MyApp(props: MyAppProps) {
   const variantParts = useContext(VariantPartsContext);
   const [state, snapshot] = useScreenState(() => new _MyAppState(props, platform), props);
   const isDarkMode = snapshot?.isDarkMode ?? props.isDarkMode;
-  const theme = useThemeTransition(isDarkMode ? darkTheme : lightTheme, THEME_CHANGE_MS);
+  const look = useThemeTransition(pageLook(isDarkMode), THEME_CHANGE_MS);
   if (!snapshot) return null;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <LookContext.Provider value={{ isDarkMode, colours: look.colors }}>
+        <View style={[styles.fill, { backgroundColor: look.colors.background }]}>
           <SystemBars isDarkMode={isDarkMode} />
           <ErrorBoundary onError={platform.errors.report}>
             <DialogHost>
@@ -87,7 +86,7 @@ export function MyApp(props: MyAppProps) {
             </DialogHost>
           </ErrorBoundary>
         </View>
-      </PaperProvider>
+      </LookContext.Provider>
     </SafeAreaProvider>
   );
 }
@@ -95,7 +94,11 @@ export function MyApp(props: MyAppProps) {
 function UrlEntry({ parts }: { parts: VariantParts | null }) {
   // Start-up loads the parts for every build that has a variant; reaching here without them is a fault.
   if (!parts) throw new Error('This build has no URL entry screen');
-  return <parts.UrlInputScreen createShell={createShell} />;
+  return (
+    <PaperLook>
+      <parts.UrlInputScreen createShell={createShell} />
+    </PaperLook>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,27 +1,89 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
+import { createContext, useContext, type ReactNode } from 'react';
+import { MD3DarkTheme, MD3LightTheme, ThemeProvider } from 'react-native-paper';
+
+import { useThemeTransition } from './ui/useThemeTransition';
 
 export const APP_TITLE = 'SOLMIRADA';
 export const THEME_CHANGE_MS = 200;
 
-export const lightTheme = {
-  ...MD3LightTheme,
-  dark: false,
-  colors: { ...MD3LightTheme.colors, background: '#FFFFFF' },
+function buildThemes() {
+  return {
+    light: {
+      ...MD3LightTheme,
+      dark: false,
+      colors: { ...MD3LightTheme.colors, background: '#FFFFFF' },
+    },
+    dark: {
+      ...MD3DarkTheme,
+      dark: true,
+      colors: { ...MD3DarkTheme.colors, background: '#000000' },
+    },
+  };
+}
+
+export type AppTheme = ReturnType<typeof buildThemes>['light'];
+
+let themes: ReturnType<typeof buildThemes> | undefined;
+
+/**
+ * Paper's theme for the look, built when a Paper component first draws: Paper's themes and their colour
+ * maths are start-up work that the web view need not wait for.
+ */
+export function paperTheme(isDarkMode: boolean): AppTheme {
+  themes ??= buildThemes();
+  return isDarkMode ? themes.dark : themes.light;
+}
+
+/** The colours the page screen draws itself, with no Paper component: the same values as Paper's theme. */
+export interface PageColours {
+  background: string;
+  primary: string;
+  outlineVariant: string;
+  elevation: { level2: string };
+}
+
+const PAGE_LOOKS: Record<'light' | 'dark', { colors: PageColours }> = {
+  light: {
+    colors: {
+      background: '#FFFFFF',
+      primary: 'rgba(103, 80, 164, 1)',
+      outlineVariant: 'rgba(202, 196, 208, 1)',
+      elevation: { level2: 'rgb(243, 237, 246)' },
+    },
+  },
+  dark: {
+    colors: {
+      background: '#000000',
+      primary: 'rgba(208, 188, 255, 1)',
+      outlineVariant: 'rgba(73, 69, 79, 1)',
+      elevation: { level2: 'rgb(44, 40, 49)' },
+    },
+  },
 };
 
-export const darkTheme = {
-  ...MD3DarkTheme,
-  dark: true,
-  colors: { ...MD3DarkTheme.colors, background: '#000000' },
-};
+/** The page's colours for a look, as one object per look, so that a theme transition can move between them. */
+export function pageLook(isDarkMode: boolean): { colors: PageColours } {
+  return isDarkMode ? PAGE_LOOKS.dark : PAGE_LOOKS.light;
+}
 
-export type AppTheme = typeof lightTheme;
+/** The look the shell shows: the flag, and the page's colours as they are drawn now (mid-transition too). */
+export interface Look {
+  isDarkMode: boolean;
+  colours: PageColours;
+}
 
-/** Paper draws its own icons (text field adornments, dialogs) from the same set as the app. */
-export const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialIcons {...props} name={props.name as ComponentProps<typeof MaterialIcons>['name']} />
-  ),
-};
+export const LookContext = createContext<Look>({ isDarkMode: false, colours: PAGE_LOOKS.light.colors });
+
+export function useLook(): Look {
+  return useContext(LookContext);
+}
+
+/**
+ * Where Paper components draw: Paper's theme for the current look, moving with it on a change. No provider
+ * sits above the web view, so the page's first draw never waits for Paper's theme.
+ */
+export function PaperLook({ children }: { children: ReactNode }) {
+  const { isDarkMode } = useLook();
+  const theme = useThemeTransition(paperTheme(isDarkMode), THEME_CHANGE_MS);
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}

@@ -1,6 +1,5 @@
 import { render } from '@testing-library/react-native';
 import { StrictMode, type ReactElement, type ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { PlatformContext } from '../src/platform/PlatformContext';
 import type { Platform } from '../src/platform/ports';
@@ -10,7 +9,7 @@ import {
   type ChangeUrlParts,
   type WebViewWrapperProps,
 } from '../src/screens/WebViewWrapper/WebViewWrapperState';
-import { lightTheme, paperSettings, type AppTheme } from '../src/theme';
+import { LookContext, pageLook, paperTheme, type AppTheme } from '../src/theme';
 import { DialogHost, type DialogPresenter } from '../src/ui/DialogHost';
 import { VariantPartsContext } from '../src/variants/loadVariantParts';
 import { variantParts } from '../src/variants/variantParts';
@@ -40,7 +39,7 @@ export function renderWithPlatform(platform: Platform, element: ReactElement) {
 export function renderPage(
   platform: FakePlatform,
   config: Partial<WebViewWrapperProps> = {},
-  theme: AppTheme = lightTheme,
+  theme: AppTheme = paperTheme(false),
 ) {
   let props: WebViewWrapperProps = {
     url: 'https://site.test/',
@@ -54,9 +53,11 @@ export function renderPage(
     <StrictMode>
       <PlatformContext.Provider value={platform}>
         <VariantPartsContext.Provider value={variantParts}>
-          <PaperProvider theme={currentTheme} settings={paperSettings}>
+          <LookContext.Provider
+            value={{ isDarkMode: currentTheme.dark, colours: pageLook(currentTheme.dark).colors }}
+          >
             <DialogHost>{children}</DialogHost>
-          </PaperProvider>
+          </LookContext.Provider>
         </VariantPartsContext.Provider>
       </PlatformContext.Provider>
     </StrictMode>

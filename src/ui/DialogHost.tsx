@@ -8,9 +8,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Portal } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 
 import { usePlatform } from '../platform/PlatformContext';
+import { PaperLook } from '../theme';
 import type { DialogPresenter } from './DialogPresenter';
 
 export type { DialogPresenter } from './DialogPresenter';
@@ -106,11 +107,16 @@ export function DialogHost({ children }: { children: ReactNode }) {
   return (
     <DialogContext.Provider value={presenter}>
       {children}
-      <Portal>
-        {dialogs.map((d) => (
-          <DialogSlot key={d.id} dialog={d} />
-        ))}
-      </Portal>
+      {/* Above everything the host holds, as a portal would put them; drawn only while a dialog is there. */}
+      {dialogs.length > 0 && (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <PaperLook>
+            {dialogs.map((d) => (
+              <DialogSlot key={d.id} dialog={d} />
+            ))}
+          </PaperLook>
+        </View>
+      )}
       {top && <DialogBackGuard key={top.id} onBack={top.dismiss} />}
     </DialogContext.Provider>
   );

@@ -2,6 +2,8 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { PaperLook } from '../theme';
+
 export const RENDER_ERROR_TITLE = 'Something went wrong';
 export const RENDER_ERROR_RETRY = 'Try again';
 
@@ -25,12 +27,14 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={styles.panel} testID="render-error">
-        <Text variant="titleMedium">{RENDER_ERROR_TITLE}</Text>
-        <Button mode="elevated" onPress={() => this.setState({ failed: false })}>
-          {RENDER_ERROR_RETRY}
-        </Button>
-      </View>
+      <PaperLook>
+        <View style={styles.panel} testID="render-error">
+          <Text variant="titleMedium">{RENDER_ERROR_TITLE}</Text>
+          <Button mode="elevated" onPress={() => this.setState({ failed: false })}>
+            {RENDER_ERROR_RETRY}
+          </Button>
+        </View>
+      </PaperLook>
     );
   }
 }

@@ -5,6 +5,7 @@ import { WebView, type WebViewProps } from 'react-native-webview';
 import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 
 import { PAGE_SCHEMES, schemeOf } from '../../lib/pageSchemes';
+import { PaperLook } from '../../theme';
 import { usePlatform } from '../PlatformContext';
 import type { WebViewController, WebViewPort } from '../ports';
 import { useTextZoom } from '../useTextZoom';
@@ -163,19 +164,21 @@ export function DeviceWebView({ controller }: { controller: WebViewController })
 
   if (renderer.crashes.length > MAX_RENDERER_RESTARTS) {
     return (
-      <View
-        style={[styles.fill, styles.centre, { backgroundColor: settings.backgroundColor }]}
-        testID="renderer-gone"
-      >
-        <Text variant="titleMedium">This page stopped working</Text>
-        <View style={styles.gap} />
-        <Button
-          mode="elevated"
-          onPress={() => setRenderer((r) => ({ ...r, generation: r.generation + 1, crashes: [] }))}
+      <PaperLook>
+        <View
+          style={[styles.fill, styles.centre, { backgroundColor: settings.backgroundColor }]}
+          testID="renderer-gone"
         >
-          Try again
-        </Button>
-      </View>
+          <Text variant="titleMedium">This page stopped working</Text>
+          <View style={styles.gap} />
+          <Button
+            mode="elevated"
+            onPress={() => setRenderer((r) => ({ ...r, generation: r.generation + 1, crashes: [] }))}
+          >
+            Try again
+          </Button>
+        </View>
+      </PaperLook>
     );
   }
 

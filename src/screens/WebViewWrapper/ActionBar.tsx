@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useDeferredValue, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import BottomNavigationBar from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PaperLook, useLook } from '../../theme';
 import { actionBarItems, SELECTED_ITEM, type ActionBarItem } from './actionBarItems';
 
 export const BAR_ICON_SIZE = 24;
@@ -41,15 +42,21 @@ const routeOf = (item: ActionBarItem, isDarkMode: boolean): BarRoute => ({
  */
 export const ActionBar = memo(function ActionBar(props: ActionBarProps) {
   const ready = useDeferredValue(true, false);
-  return ready ? <Bar {...props} /> : <BarSpace />;
+  return ready ? (
+    <PaperLook>
+      <Bar {...props} />
+    </PaperLook>
+  ) : (
+    <BarSpace />
+  );
 });
 
 function BarSpace() {
-  const theme = useTheme();
+  const { colours } = useLook();
   const { bottom } = useSafeAreaInsets();
   return (
     <View
-      style={{ height: BAR_HEIGHT + bottom, backgroundColor: theme.colors.elevation.level2 }}
+      style={{ height: BAR_HEIGHT + bottom, backgroundColor: colours.elevation.level2 }}
       testID="action-bar-space"
     />
   );

@@ -4,9 +4,18 @@ import { View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { usePlatform } from '../../platform/PlatformContext';
+import { PaperLook } from '../../theme';
 import { panelStyles as styles } from './panelStyles';
 
 export const OfflinePanel = memo(function OfflinePanel({ onRetry }: { onRetry: () => Promise<void> }) {
+  return (
+    <PaperLook>
+      <Panel onRetry={onRetry} />
+    </PaperLook>
+  );
+});
+
+function Panel({ onRetry }: { onRetry: () => Promise<void> }) {
   const theme = useTheme();
   const { errors } = usePlatform();
   return (
@@ -26,4 +35,4 @@ export const OfflinePanel = memo(function OfflinePanel({ onRetry }: { onRetry: (
       </View>
     </View>
   );
-});
+}

@@ -1,24 +1,24 @@
 import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
+import { useLook } from '../../theme';
 import type { ProgressSource } from './WebViewWrapperState';
 
 export const PROGRESS_BAR_HEIGHT = 3;
 
 /** Follows the progress on its own, so that a progress event re-renders this bar and nothing else. */
 export const PageProgressBar = memo(function PageProgressBar({ source }: { source: ProgressSource }) {
-  const theme = useTheme();
+  const { colours } = useLook();
   const value = useSyncExternalStore(source.subscribe, source.get, source.get);
   const clamped = Math.min(1, Math.max(0, value));
   return (
     <View
-      style={[styles.track, { backgroundColor: theme.colors.outlineVariant }]}
+      style={[styles.track, { backgroundColor: colours.outlineVariant }]}
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(clamped * 100) }}
       testID="page-progress"
     >
-      <View style={{ width: `${clamped * 100}%`, height: '100%', backgroundColor: theme.colors.primary }} />
+      <View style={{ width: `${clamped * 100}%`, height: '100%', backgroundColor: colours.primary }} />
     </View>
   );
 });

@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { renderPage } from '../../../test/render';
 import { WebViewWrapper } from './WebViewWrapper';
-import { darkTheme, lightTheme } from '../../theme';
+import { paperTheme } from '../../theme';
 import type { ConnectionKind } from '../../platform/ports';
 
 // Counts renders of the action bar's Paper bar, to tell whether the action bar was computed again.
@@ -105,7 +105,7 @@ function tabs() {
 
 /** Paper's active indicator: the pill behind the icon of the selected item. */
 function hasSelectedLook(item: ReactTestInstance): boolean {
-  const pill = lightTheme.colors.secondaryContainer;
+  const pill = paperTheme(false).colors.secondaryContainer;
   return item.findAll((n) => isHost(n) && styleOf(n).backgroundColor === pill).length > 0;
 }
 
@@ -150,13 +150,13 @@ describe('page area and progress bar', () => {
       left: 0,
       right: 0,
       height: 3,
-      backgroundColor: lightTheme.colors.outlineVariant,
+      backgroundColor: paperTheme(false).colors.outlineVariant,
     });
     const fill = bar.children[0] as ReactTestInstance;
     expect(styleOf(fill)).toMatchObject({
       width: '0%',
       height: '100%',
-      backgroundColor: lightTheme.colors.primary,
+      backgroundColor: paperTheme(false).colors.primary,
     });
   });
 
@@ -179,11 +179,13 @@ describe('page area and progress bar', () => {
 
   it('takes the dark theme’s colours in dark mode', async () => {
     const platform = createFakePlatform();
-    renderPage(platform, {}, darkTheme);
+    renderPage(platform, {}, paperTheme(true));
     await settle();
     const bar = screen.getByTestId('page-progress');
-    expect(styleOf(bar).backgroundColor).toBe(darkTheme.colors.outlineVariant);
-    expect(styleOf(bar.children[0] as ReactTestInstance).backgroundColor).toBe(darkTheme.colors.primary);
+    expect(styleOf(bar).backgroundColor).toBe(paperTheme(true).colors.outlineVariant);
+    expect(styleOf(bar.children[0] as ReactTestInstance).backgroundColor).toBe(
+      paperTheme(true).colors.primary,
+    );
     expect(styleOf(screen.getByTestId('page-screen')).backgroundColor).toBe('#000000');
   });
 
@@ -217,9 +219,9 @@ describe('page area and progress bar', () => {
     await settle();
     const renders = platform.webViewRenders.get(1);
     expect(renders).toBeGreaterThan(0);
-    page.update({ isDarkMode: true }, darkTheme);
+    page.update({ isDarkMode: true }, paperTheme(true));
     await settle();
-    page.update({ isDarkMode: false }, lightTheme);
+    page.update({ isDarkMode: false }, paperTheme(false));
     await settle();
     expect(platform.controllers).toHaveLength(1);
     expect(platform.webViewRenders.get(1)).toBe(renders);
@@ -271,8 +273,8 @@ describe('offline panel', () => {
   });
 
   it.each([
-    ['light', lightTheme],
-    ['dark', darkTheme],
+    ['light', paperTheme(false)],
+    ['dark', paperTheme(true)],
   ])('in the %s theme: icon, gaps, title, elevated "Retry", padding and background', async (_name, theme) => {
     const platform = createFakePlatform();
     platform.connectivity.current = ['none'];
@@ -404,7 +406,7 @@ describe('action bar', () => {
     'dark mode %p, hideUrlButton %p: icons %j, size 24, the same selected or not',
     async (isDarkMode, hideUrlButton, names) => {
       const platform = createFakePlatform();
-      renderPage(platform, { isDarkMode, hideUrlButton }, isDarkMode ? darkTheme : lightTheme);
+      renderPage(platform, { isDarkMode, hideUrlButton }, isDarkMode ? paperTheme(true) : paperTheme(false));
       await settle();
       const all = tabs().map(iconsOf);
       // Paper draws each item in a selected and an unselected layer; both show the same icon.
@@ -500,7 +502,7 @@ describe('action bar', () => {
     expect(platform.log.slice(before)).toEqual(['toggle()']);
     expect(iconsOf(tab('Mode'))[0].name).toBe('dark-mode');
 
-    page.update({ isDarkMode: true }, darkTheme);
+    page.update({ isDarkMode: true }, paperTheme(true));
     await settle();
     expect(iconsOf(tab('Mode')).map((i) => i.name)).toEqual(['light-mode', 'light-mode']);
     expect(platform.controllers).toHaveLength(1);
@@ -545,7 +547,7 @@ describe('back interception', () => {
     const page = renderPage(platform);
     await settle();
     expect(platform.backListeners).toHaveLength(1);
-    page.update({ isDarkMode: true }, darkTheme); // a new configuration keeps the one registration
+    page.update({ isDarkMode: true }, paperTheme(true)); // a new configuration keeps the one registration
     await settle();
     expect(platform.backListeners).toHaveLength(1);
     page.unmount();

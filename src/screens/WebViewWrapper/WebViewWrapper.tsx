@@ -1,9 +1,9 @@
 import { memo, useContext, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../../platform/PlatformContext';
+import { useLook } from '../../theme';
 import type { WebViewController, WebViewPort } from '../../platform/ports';
 import { useDialogs } from '../../ui/DialogHost';
 import { useScreenState } from '../../ui/ScreenState';
@@ -22,12 +22,12 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
     () => new _WebViewWrapperState(props, { platform, dialogs, changeUrl }),
     props,
   );
-  const theme = useTheme();
+  const { colours } = useLook();
   if (!snapshot) return null;
 
   return (
     <BackInterception onBack={state._onBackPressed}>
-      <View style={[styles.frame, { backgroundColor: theme.colors.background }]} testID="page-screen">
+      <View style={[styles.frame, { backgroundColor: colours.background }]} testID="page-screen">
         {/* The bar below takes the bottom inset itself. */}
         <SafeAreaView style={styles.body} edges={['top', 'right', 'left']}>
           <View style={styles.pageArea} testID="page-area">

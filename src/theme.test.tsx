@@ -1,0 +1,12 @@
+import { pageLook, paperTheme } from './theme';
+
+// The page screen draws these itself, before Paper's theme is built; they must stay Paper's own values.
+it.each([false, true])('the page colours of the look with dark=%s are those of Paper’s theme', (dark) => {
+  const paper = paperTheme(dark).colors;
+  expect(pageLook(dark).colors).toEqual({
+    background: paper.background,
+    primary: paper.primary,
+    outlineVariant: paper.outlineVariant,
+    elevation: { level2: paper.elevation.level2 },
+  });
+});
