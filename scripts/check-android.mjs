@@ -349,8 +349,8 @@ try {
     'node_modules/@noble/hashes/',
     'node_modules/react-native-paper/lib/module/components/TextInput/',
   ];
-  const bundledSources = async (project, extra) => {
-    const out = join(work, `bundle-${project === none.project ? 'shipped' : 'variant'}`);
+  const bundledSources = async (name, project, extra) => {
+    const out = join(work, `bundle-${name}`);
     await run(
       expo,
       ['export', '--platform', 'android', '--no-bytecode', '--source-maps', '--output-dir', out],
@@ -360,8 +360,8 @@ try {
     return maps.flatMap((file) => JSON.parse(readFileSync(join(out, file), 'utf8')).sources);
   };
   const [shippedSources, variantSources] = await Promise.all([
-    bundledSources(none.project, {}),
-    bundledSources(projectFor('url-button'), {
+    bundledSources('shipped', none.project, {}),
+    bundledSources('url-button', projectFor('url-button'), {
       APP_VARIANT: 'url-button',
       CHANGE_URL_ACCESS_CODE: signing.CHANGE_URL_ACCESS_CODE,
     }),

@@ -145,25 +145,22 @@ export class FrameController extends ElementWebViewController {
 
   /** The address the frame loads for a site address: behind the preview, the site's pages are the app's. */
   toFrameUrl(url: string): string {
-    const site = this.env.settings.previewedOrigin;
-    const app = this.appOrigin();
-    if (site === null || app === null) return url;
-    try {
-      const u = new URL(url);
-      return u.origin === site ? app + u.pathname + u.search + u.hash : url;
-    } catch {
-      return url;
-    }
+    return this.swapOrigin(url, 'toApp');
   }
 
   /** The site's own address for an address in the frame: what the phone would show. */
   toSiteUrl(url: string): string {
+    return this.swapOrigin(url, 'toSite');
+  }
+
+  private swapOrigin(url: string, direction: 'toApp' | 'toSite'): string {
     const site = this.env.settings.previewedOrigin;
     const app = this.appOrigin();
     if (site === null || app === null) return url;
+    const [from, to] = direction === 'toApp' ? [site, app] : [app, site];
     try {
       const u = new URL(url);
-      return u.origin === app ? site + u.pathname + u.search + u.hash : url;
+      return u.origin === from ? to + u.pathname + u.search + u.hash : url;
     } catch {
       return url;
     }
