@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchBrowser } from '../e2e/helpers.mjs';
+import { launchBareBrowser } from './lib/bareBrowser.mjs';
 import { startServer } from '../e2e/server.mjs';
 import { exportProject, writePlainPage, writeReferenceProjects } from './lib/build.mjs';
 import { measureExport } from './lib/bundle.mjs';
@@ -548,6 +549,7 @@ async function main() {
   const servePlain = async () =>
     (plainServer ??= await serve(await writePlainPage(path.join(WORK, 'plain'), site.url)));
   let browser;
+  let bare;
   const rows = [];
   try {
     const needBuild = ['bundle', 'startup', 'session'].some((p) => config.pieces.has(p));
@@ -559,11 +561,9 @@ async function main() {
 
     if (builds && config.pieces.has('bundle')) rows.push(...bundleRows(builds));
 
-    const needBrowser = builds && (config.pieces.has('startup') || config.pieces.has('session'));
-    if (needBrowser) browser = await launchBrowser();
-
-    if (needBrowser && config.pieces.has('startup')) {
+    if (builds && config.pieces.has('startup')) {
       const startup = await attempt('startup', async () => {
+        bare = await launchBareBrowser();
         // Each page on a server of its own, so all three reach the site as a cross-origin frame.
         const appServer = await serve(appOut);
         const floorServer = await serve(builds.floorIframe.outDir);
@@ -572,7 +572,7 @@ async function main() {
         const floorIframe = { name: 'floorIframe', url: floorServer.url, port: floorServer.port };
         const times = await timed('time to first request', () =>
           measureFirstRequest({
-            browser,
+            browser: bare,
             site,
             requests,
             runs: config.runs,
@@ -582,7 +582,7 @@ async function main() {
         // The plain page runs no script, so it has no JS work to trace.
         const jsWork = await attempt('JS work', () =>
           timed('JS work up to the site request (traced)', () =>
-            measureJsWork({ browser, site, requests, runs: config.runs, variants: [app, floorIframe] }),
+            measureJsWork({ browser: bare, site, requests, runs: config.runs, variants: [app, floorIframe] }),
           ),
         );
         return { ...times, jsWork };
@@ -598,7 +598,8 @@ async function main() {
 
     if (render) rows.push(...renderRows(render));
 
-    if (needBrowser && config.pieces.has('session')) {
+    if (builds && config.pieces.has('session')) {
+      browser = await launchBrowser();
       const counts = { navigations: config.navigations, switches: config.switches, flaps: config.flaps };
       const app = await attempt('session', () =>
         timed('long session, app', () =>
@@ -618,6 +619,7 @@ async function main() {
     }
   } finally {
     await browser?.close();
+    await bare?.close();
     for (const s of servers) await s.close();
     requests.stop();
   }
@@ -625,7 +627,7 @@ async function main() {
   const machine = [
     `- Date: ${new Date().toISOString()}`,
     `- Machine: ${os.cpus().length} cores (${os.cpus()[0]?.model.trim() ?? '?'}), ${bytes(os.totalmem())} memory, ${os.type()} ${os.release()}`,
-    `- Node ${process.version}; ${browser ? `Chromium ${browser.version()}` : 'no browser run'}; playwright-core ${await versionOf('playwright-core')}; expo ${await versionOf('expo')}; react-native ${await versionOf('react-native')}; react-native-web ${await versionOf('react-native-web')}`,
+    `- Node ${process.version}; ${browser || bare ? `Chromium ${(browser ?? bare).version()}` : 'no browser run'}; playwright-core ${await versionOf('playwright-core')}; expo ${await versionOf('expo')}; react-native ${await versionOf('react-native')}; react-native-web ${await versionOf('react-native-web')}`,
     `- App: ${await gitState()}`,
     `- Counts: ${config.runs} start-up runs per page, ${config.navigations} navigations, ${config.switches} mode switches, ${config.flaps} flaps, ${config.progressEvents} progress events (BENCH_QUICK, BENCH_RUNS, BENCH_NAVIGATIONS, BENCH_SWITCHES, BENCH_FLAPS, BENCH_PROGRESS_EVENTS)`,
     ...(config.clockNote ? [`- ${config.clockNote}`] : []),

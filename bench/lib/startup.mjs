@@ -1,4 +1,5 @@
-// Time from navigation start to the site server receiving the request for the start page.
+// Time from navigation start to the site server receiving the request for the start page, in a browser
+// with no inspector in the page (see bareBrowser.mjs).
 import { waitFor } from '../../e2e/helpers.mjs';
 import { summarize } from './stats.mjs';
 import { jsWorkFromTrace } from './trace.mjs';
@@ -7,16 +8,15 @@ const VIEWPORT = { width: 412, height: 840 };
 
 async function oneRun(browser, variant, common, requests) {
   const site = variant.site ?? common;
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await browser.newPage(VIEWPORT);
   try {
-    const page = await context.newPage();
     const mark = requests.mark();
-    await page.goto(variant.url, { waitUntil: 'commit' });
+    await page.navigate(variant.url);
     const hit = await waitFor(
       () => requests.since(mark, (r) => r.port === site.port && r.path === site.path)[0],
       { timeout: 30_000, interval: 10, message: `${variant.name}: a request for ${site.path}` },
     );
-    const { navigationStart, scriptsLoaded } = await page.evaluate(() => ({
+    const { navigationStart, scriptsLoaded } = await page.evaluate(`({
       navigationStart: performance.timeOrigin,
       scriptsLoaded: Math.max(
         0,
@@ -25,7 +25,7 @@ async function oneRun(browser, variant, common, requests) {
           .filter((e) => e.initiatorType === 'script')
           .map((e) => e.responseEnd),
       ),
-    }));
+    })`);
     const own = requests.since(mark, (r) => r.port === variant.port && r.time <= hit.time);
     const document = own.find((r) => r.method === 'GET');
     return {
@@ -37,7 +37,7 @@ async function oneRun(browser, variant, common, requests) {
       scriptsLoadedMs: scriptsLoaded,
     };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -72,25 +72,20 @@ const TRACE_CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8.execute'
 
 async function oneTracedRun(browser, variant, common, requests) {
   const site = variant.site ?? common;
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await browser.newPage(VIEWPORT);
   try {
-    const page = await context.newPage();
     const mark = requests.mark();
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    let trace;
-    try {
-      await page.goto(variant.url, { waitUntil: 'commit' });
+    const events = await browser.trace(TRACE_CATEGORIES, async () => {
+      await page.navigate(variant.url);
       await waitFor(() => requests.since(mark, (r) => r.port === site.port && r.path === site.path)[0], {
         timeout: 30_000,
         interval: 10,
         message: `${variant.name}: a request for ${site.path}`,
       });
-    } finally {
-      trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-    }
-    return jsWorkFromTrace(trace.traceEvents ?? trace);
+    });
+    return jsWorkFromTrace(events);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
