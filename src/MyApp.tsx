@@ -1,6 +1,6 @@
-import { useContext } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useContext, useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { PrefKeys } from './prefKeys';
 import { usePlatform } from './platform/PlatformContext';
@@ -53,6 +53,15 @@ export class _MyAppState extends ScreenState<MyAppProps, MyAppSnapshot> {
   };
 }
 
+// The phone hands over the window's insets before the first render. Without them the provider draws nothing
+// until its view has measured, a round trip later, and the web view waits for that. A browser knows none in
+// advance; its provider corrects these if the page has any.
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
+
 const createShell = (initialUrl: string, isDarkMode: boolean) => (
   <MyApp initialUrl={initialUrl} isDarkMode={isDarkMode} />
 );
@@ -63,9 +72,10 @@ export function MyApp(props: MyAppProps) {
   const [state, snapshot] = useScreenState(() => new _MyAppState(props, platform), props);
   const isDarkMode = snapshot?.isDarkMode ?? props.isDarkMode;
   const look = useThemeTransition(pageLook(isDarkMode), THEME_CHANGE_MS);
+  const [metrics] = useState(startMetrics);
   if (!snapshot) return null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <LookContext.Provider value={{ isDarkMode, colours: look.colors }}>
         <View style={[styles.fill, { backgroundColor: look.colors.background }]}>
           <SystemBars isDarkMode={isDarkMode} />
