@@ -206,8 +206,11 @@ const PHONE = {
   modules: 'all of it: each module is initialised at start',
   assets: 'package size; the font is read when the first icon draws',
   androidModules: 'these bytes are in the bytecode above',
-  firstRequest: 'download and request times are browser only; the JS work below carries over',
-  jsWork: 'carries over: Hermes runs the same module initialisation and first render before the web view',
+  firstRequest:
+    'download and request times are browser only; of the JS work below, the running part carries over',
+  jsWork: 'in part: the two rows below split it',
+  jsCompile: 'none: Hermes runs bytecode compiled at build time',
+  jsRunning: 'carries over: Hermes runs the same module initialisation and first renders before the web view',
   renders: 'all of it: the same React tree renders on the device',
   session: "a leak in the app's own code leaks on the device too",
 };
@@ -351,6 +354,20 @@ function jsWorkRows(jsWork, config) {
       `iframe-only app: ${ms(floor.js.median)}`,
       ratio(app.js.median, floor.js.median),
       PHONE.jsWork,
+    ],
+    [
+      'App: JS work, of it V8 compiling functions on their first call',
+      ms(app.compile.median),
+      `iframe-only app: ${ms(floor.compile.median)}`,
+      ratio(app.compile.median, floor.compile.median),
+      PHONE.jsCompile,
+    ],
+    [
+      'App: JS work, of it running the code',
+      ms(app.running.median),
+      `iframe-only app: ${ms(floor.running.median)}`,
+      ratio(app.running.median, floor.running.median),
+      PHONE.jsRunning,
     ],
     [
       'App: script start to the site request, all of it (traced)',

@@ -68,7 +68,12 @@ export async function measureFirstRequest({ browser, variants, site, requests, r
   );
 }
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8.execute'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.compile',
+];
 
 async function oneTracedRun(browser, variant, common, requests) {
   const site = variant.site ?? common;
@@ -105,7 +110,12 @@ export async function measureJsWork({ browser, variants, site, requests, runs, w
   return Object.fromEntries(
     [...samples].map(([name, list]) => [
       name,
-      { span: summarize(list.map((s) => s.spanMs)), js: summarize(list.map((s) => s.jsMs)) },
+      {
+        span: summarize(list.map((s) => s.spanMs)),
+        js: summarize(list.map((s) => s.jsMs)),
+        compile: summarize(list.map((s) => s.compileMs)),
+        running: summarize(list.map((s) => s.jsMs - s.compileMs)),
+      },
     ]),
   );
 }

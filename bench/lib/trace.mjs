@@ -1,5 +1,5 @@
 // The page's own JS work before it asks for the site, read from a Chromium trace (categories
-// devtools.timeline, blink.user_timing and v8.execute).
+// devtools.timeline, blink.user_timing, v8.execute and disabled-by-default-v8.compile).
 
 /** Main-thread events in which scripts run: evaluation, calls into JS from tasks, timers, frames, events. */
 export const JS_EVENTS = new Set([
@@ -13,6 +13,9 @@ export const JS_EVENTS = new Set([
   'RunMicrotasks',
   'v8.compile',
 ]);
+
+/** V8 compiling a function on its first call (parse included), inside the events above. */
+export const COMPILE_EVENTS = new Set(['V8.CompileCode']);
 
 /** The length of the union of `[from, to]` intervals, each clipped to `[low, high]`. */
 export function coveredLength(intervals, low, high) {
@@ -33,7 +36,8 @@ export function coveredLength(intervals, low, high) {
 /**
  * From the first script the page evaluates to the moment its frame for the site is created (the frame's
  * first navigationStart; the browser sends the site request right after): `spanMs`, the time between, and
- * `jsMs`, how much of it the page's main thread spent running scripts (nested events counted once).
+ * `jsMs`, how much of it the page's main thread spent running scripts (nested events counted once), and
+ * `compileMs`, the part of that spent compiling functions on their first call.
  */
 export function jsWorkFromTrace(events) {
   const page = events.find(
@@ -59,11 +63,13 @@ export function jsWorkFromTrace(events) {
     )
     .sort((a, b) => a.ts - b.ts)[0];
   if (!site) throw new Error('the trace shows no frame created after the first script');
-  const intervals = events
-    .filter((e) => e.ph === 'X' && JS_EVENTS.has(e.name) && onMain(e))
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)]);
+  const intervals = (names) =>
+    events
+      .filter((e) => e.ph === 'X' && names.has(e.name) && onMain(e))
+      .map((e) => [e.ts, e.ts + (e.dur ?? 0)]);
   return {
     spanMs: (site.ts - first.ts) / 1000,
-    jsMs: coveredLength(intervals, first.ts, site.ts) / 1000,
+    jsMs: coveredLength(intervals(JS_EVENTS), first.ts, site.ts) / 1000,
+    compileMs: coveredLength(intervals(COMPILE_EVENTS), first.ts, site.ts) / 1000,
   };
 }
