@@ -6,7 +6,7 @@ import { launchBareBrowser } from './bareBrowser.mjs';
 
 // A script large enough to show a re-parse, which catches an error while its top-level code runs.
 const SCRIPT = `${'function f(){ return [1, 2, 3].map((x) => x * 2); }\n'.repeat(4000)}
-try { document.createElement('style').sheet?.insertRule('x::-moz-focus-inner{}'); throw new SyntaxError('caught'); } catch {}
+try { throw new SyntaxError('caught'); } catch {}
 document.title = 'ran';`;
 
 describe('bare browser', () => {

@@ -6,16 +6,38 @@ import { jsWorkFromTrace } from './trace.mjs';
 
 const VIEWPORT = { width: 412, height: 840 };
 
+/** Opens the variant's page and waits for the site's server to receive the start page's request. */
+async function openToSiteRequest(page, variant, site, requests, mark) {
+  await page.navigate(variant.url);
+  return waitFor(() => requests.since(mark, (r) => r.port === site.port && r.path === site.path)[0], {
+    timeout: 30_000,
+    interval: 10,
+    message: `${variant.name}: a request for ${site.path}`,
+  });
+}
+
+/**
+ * Runs `one(variant)` for every variant, `warmups + runs` rounds, interleaved and with their order rotated,
+ * so drift in the machine's load spreads over all of them; answers each variant's samples, warm-ups left out.
+ */
+async function interleaved(variants, runs, warmups, one) {
+  const samples = new Map(variants.map((v) => [v.name, []]));
+  for (let round = 0; round < warmups + runs; round++) {
+    for (let k = 0; k < variants.length; k++) {
+      const variant = variants[(round + k) % variants.length];
+      const sample = await one(variant);
+      if (round >= warmups) samples.get(variant.name).push(sample);
+    }
+  }
+  return [...samples];
+}
+
 async function oneRun(browser, variant, common, requests) {
   const site = variant.site ?? common;
   const page = await browser.newPage(VIEWPORT);
   try {
     const mark = requests.mark();
-    await page.navigate(variant.url);
-    const hit = await waitFor(
-      () => requests.since(mark, (r) => r.port === site.port && r.path === site.path)[0],
-      { timeout: 30_000, interval: 10, message: `${variant.name}: a request for ${site.path}` },
-    );
+    const hit = await openToSiteRequest(page, variant, site, requests, mark);
     const { navigationStart, scriptsLoaded } = await page.evaluate(`({
       navigationStart: performance.timeOrigin,
       scriptsLoaded: Math.max(
@@ -44,19 +66,11 @@ async function oneRun(browser, variant, common, requests) {
 /**
  * `variants`: `[{ name, url, port, site? }]`, each a page on its own server that puts the start page in a
  * frame; `site` (`{ port, path }`) is the server it loads the start page from, when not the common one.
- * Runs are interleaved and their order rotated, so drift in the machine's load spreads over all of them.
  */
 export async function measureFirstRequest({ browser, variants, site, requests, runs, warmups = 1 }) {
-  const samples = new Map(variants.map((v) => [v.name, []]));
-  for (let round = 0; round < warmups + runs; round++) {
-    for (let k = 0; k < variants.length; k++) {
-      const variant = variants[(round + k) % variants.length];
-      const sample = await oneRun(browser, variant, site, requests);
-      if (round >= warmups) samples.get(variant.name).push(sample);
-    }
-  }
+  const samples = await interleaved(variants, runs, warmups, (v) => oneRun(browser, v, site, requests));
   return Object.fromEntries(
-    [...samples].map(([name, list]) => [
+    samples.map(([name, list]) => [
       name,
       {
         firstRequest: summarize(list.map((s) => s.firstRequestMs)),
@@ -80,14 +94,9 @@ async function oneTracedRun(browser, variant, common, requests) {
   const page = await browser.newPage(VIEWPORT);
   try {
     const mark = requests.mark();
-    const events = await browser.trace(TRACE_CATEGORIES, async () => {
-      await page.navigate(variant.url);
-      await waitFor(() => requests.since(mark, (r) => r.port === site.port && r.path === site.path)[0], {
-        timeout: 30_000,
-        interval: 10,
-        message: `${variant.name}: a request for ${site.path}`,
-      });
-    });
+    const events = await browser.trace(TRACE_CATEGORIES, () =>
+      openToSiteRequest(page, variant, site, requests, mark),
+    );
     return jsWorkFromTrace(events);
   } finally {
     await page.close();
@@ -99,16 +108,9 @@ async function oneTracedRun(browser, variant, common, requests) {
  * Traced runs are kept apart from the timed ones, since tracing slows the page down a little.
  */
 export async function measureJsWork({ browser, variants, site, requests, runs, warmups = 1 }) {
-  const samples = new Map(variants.map((v) => [v.name, []]));
-  for (let round = 0; round < warmups + runs; round++) {
-    for (let k = 0; k < variants.length; k++) {
-      const variant = variants[(round + k) % variants.length];
-      const sample = await oneTracedRun(browser, variant, site, requests);
-      if (round >= warmups) samples.get(variant.name).push(sample);
-    }
-  }
+  const samples = await interleaved(variants, runs, warmups, (v) => oneTracedRun(browser, v, site, requests));
   return Object.fromEntries(
-    [...samples].map(([name, list]) => [
+    samples.map(([name, list]) => [
       name,
       {
         span: summarize(list.map((s) => s.spanMs)),
