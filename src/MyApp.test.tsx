@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { Profiler, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { createFakePlatform, flush, type FakePlatform } from '../test/fakes';
@@ -92,6 +92,25 @@ describe('start-up', () => {
     const bar = screen.getByTestId('action-bar');
     expect(within(bar).queryByText('URL')).toBeNull();
     expect(within(bar).getAllByText('Mode').length).toBeGreaterThan(0);
+  });
+
+  it("puts the web view, with its address, in the app's first commit, under StrictMode", async () => {
+    const platform = createFakePlatform({ defaultStartUrl: 'https://start.test/' });
+    let root: ReactElement | undefined;
+    await main(platform, (element) => (root = element));
+    const webViewRendersAtCommit: number[] = [];
+    render(
+      <Profiler id="app" onRender={() => webViewRendersAtCommit.push(platform.webViewRenders.get(1) ?? 0)}>
+        {root}
+      </Profiler>,
+    );
+    await act(flush);
+
+    expect(webViewRendersAtCommit[0]).toBeGreaterThan(0);
+    expect(platform.controllers).toHaveLength(1);
+    expect(platform.log.filter((l) => l.includes('loadRequest'))).toEqual([
+      'web1.loadRequest("https://start.test/")',
+    ]);
   });
 });
 

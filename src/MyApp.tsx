@@ -70,10 +70,9 @@ export function MyApp(props: MyAppProps) {
   const platform = usePlatform();
   const variantParts = useContext(VariantPartsContext);
   const [state, snapshot] = useScreenState(() => new _MyAppState(props, platform), props);
-  const isDarkMode = snapshot?.isDarkMode ?? props.isDarkMode;
+  const isDarkMode = snapshot.isDarkMode;
   const look = useThemeTransition(pageLook(isDarkMode), THEME_CHANGE_MS);
   const [metrics] = useState(startMetrics);
-  if (!snapshot) return null;
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <LookContext.Provider value={{ isDarkMode, colours: look.colors }}>

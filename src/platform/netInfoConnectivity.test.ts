@@ -219,17 +219,23 @@ describe('netInfoConnectivity', () => {
     expect(unsubscribe).toHaveBeenCalledTimes(1);
   });
 
-  it('turns off the reachability probes, which would send requests outside the site', () => {
-    // The configuration runs once, when the adapter module is loaded.
+  it('turns off the reachability probes, which would send requests outside the site, before first use', () => {
+    // Loading the adapter touches nothing of NetInfo: it initialises at the first subscription.
     jest.isolateModules(() => {
-      mockedNetInfo.configure.mockClear();
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('./netInfoConnectivity');
       const netInfo = jest.requireMock('@react-native-community/netinfo') as jest.Mocked<typeof NetInfo>;
-      expect(netInfo.configure).toHaveBeenCalledWith(
-        expect.objectContaining({ useNativeReachability: false }),
+      netInfo.configure.mockClear();
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const monitor = require('./netInfoConnectivity').netInfoConnectivity as typeof netInfoConnectivity;
+      expect(netInfo.configure).not.toHaveBeenCalled();
+
+      monitor.onConnectivityChanged(() => {});
+      void monitor.checkConnectivity();
+      expect(netInfo.configure).toHaveBeenCalledTimes(1);
+      expect(netInfo.configure.mock.invocationCallOrder[0]).toBeLessThan(
+        netInfo.addEventListener.mock.invocationCallOrder.at(-1)!,
       );
       const config = netInfo.configure.mock.calls[0][0];
+      expect(config.useNativeReachability).toBe(false);
       expect(config.reachabilityShouldRun?.()).toBe(false);
     });
   });

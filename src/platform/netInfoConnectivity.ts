@@ -1,22 +1,31 @@
-import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+import NetInfo, { type NetInfoState, type NetInfoStateType } from '@react-native-community/netinfo';
 
 import { defaultErrorReporter } from './defaultErrorReporter';
 import type { ConnectionKind, ConnectivityMonitor, Subscription } from './ports';
 
-// Reachability probes would send requests to a host outside the site; the connection kind is all we need.
-NetInfo.configure({ reachabilityShouldRun: () => false, useNativeReachability: false });
+// Nothing of NetInfo is touched at load, so that it initialises at the first subscription, after the web
+// view exists. Reachability probes would send requests to a host outside the site; the connection kind is
+// all we need, so every use goes through the configured module.
+let configured = false;
+function configuredNetInfo(): typeof NetInfo {
+  if (!configured) {
+    NetInfo.configure({ reachabilityShouldRun: () => false, useNativeReachability: false });
+    configured = true;
+  }
+  return NetInfo;
+}
 
-const KIND_OF_TYPE: Record<NetInfoStateType, ConnectionKind[]> = {
-  [NetInfoStateType.none]: ['none'],
+const KIND_OF_TYPE: Record<`${NetInfoStateType}`, ConnectionKind[]> = {
+  none: ['none'],
   // Not known yet (at start-up, or a platform that cannot tell) is never a verdict of offline.
-  [NetInfoStateType.unknown]: [],
-  [NetInfoStateType.wifi]: ['wifi'],
-  [NetInfoStateType.cellular]: ['mobile'],
-  [NetInfoStateType.ethernet]: ['ethernet'],
-  [NetInfoStateType.vpn]: ['vpn'],
-  [NetInfoStateType.bluetooth]: ['bluetooth'],
-  [NetInfoStateType.wimax]: ['other'],
-  [NetInfoStateType.other]: ['other'],
+  unknown: [],
+  wifi: ['wifi'],
+  cellular: ['mobile'],
+  ethernet: ['ethernet'],
+  vpn: ['vpn'],
+  bluetooth: ['bluetooth'],
+  wimax: ['other'],
+  other: ['other'],
 };
 
 export function connectionKindsOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectionKind[] {
@@ -42,13 +51,13 @@ export function distinctKinds(
 
 export const netInfoConnectivity: ConnectivityMonitor = {
   async checkConnectivity() {
-    return connectionKindsOf(await NetInfo.fetch());
+    return connectionKindsOf(await configuredNetInfo().fetch());
   },
   onConnectivityChanged(listener, onError = defaultErrorReporter.report): Subscription {
     const deliver = distinctKinds(listener);
     // A throw here would also cut off NetInfo's other listeners for this change; an error never ends
     // the subscription, so later changes are still delivered.
-    const unsubscribe = NetInfo.addEventListener((state) => {
+    const unsubscribe = configuredNetInfo().addEventListener((state) => {
       try {
         deliver(connectionKindsOf(state));
       } catch (error) {

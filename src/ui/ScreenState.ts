@@ -28,7 +28,11 @@ export abstract class ScreenState<Config, Snapshot extends object> {
   /** The values the look shows. Called after every state update; equal values keep the old snapshot. */
   protected abstract snapshot(): Snapshot;
 
-  /** Creation hook: runs once per state object, before the look first shows it. */
+  /**
+   * Creation hook: runs once per state object, before the look first shows it. The look's hook runs it as
+   * it creates the state, during render: it may build the state and objects of its own, and touch nothing
+   * outside them, since StrictMode creates a state twice and keeps one.
+   */
   protected initState(): void {}
 
   /** Runs at every attach, after the creation hook on the first: make subscriptions here. */
@@ -58,15 +62,20 @@ export abstract class ScreenState<Config, Snapshot extends object> {
     if (notify) this.listeners.forEach((listener) => listener());
   }
 
+  /** Runs the creation hook, once, and publishes the first snapshot without telling anyone. */
+  prepare(): void {
+    if (this.created) return;
+    this.created = true;
+    this.initState();
+    this.publish(false);
+  }
+
   /** Driven by useScreenState, and by tests that run a state without a look. */
   attach(): void {
     if (this._mounted) return;
     this._mounted = true;
     const first = !this.created;
-    if (first) {
-      this.created = true;
-      this.initState();
-    }
+    this.prepare();
     this.didAttach();
     // The first snapshot is the first look, not a rebuild; the hook reads it when it subscribes.
     this.publish(!first);
@@ -95,18 +104,33 @@ function shallowEqual(a: object, b: object): boolean {
 }
 
 /**
- * Keeps one state object for the life of the calling component and reads it as an external store. Layout
- * effects, so that the first look with the state set up is the first one painted.
+ * Keeps one state object for the life of the calling component and reads it as an external store. The
+ * state is set up as it is created, so the first look is a set-up one: the page screen's web view is then
+ * in the app's first commit rather than two commits later. Layout effects, so that subscriptions are in
+ * place before the first paint.
  */
 type AnyScreenState = ScreenState<any, object>;
 type ConfigOf<S> = S extends ScreenState<infer Config, object> ? Config : never;
 type SnapshotOf<S> = S extends ScreenState<unknown, infer Snapshot> ? Snapshot : never;
 
+// StrictMode calls an initializer twice and keeps one result: both calls hand back the same state, so no
+// second set-up (a second web view controller) is built only to be dropped.
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
+
 export function useScreenState<S extends AnyScreenState>(
   create: () => S,
   config: ConfigOf<S>,
-): [S, SnapshotOf<S> | null] {
-  const [state] = useState(create);
+): [S, SnapshotOf<S>] {
+  const [state] = useState(
+    once(() => {
+      const created = create();
+      created.prepare();
+      return created;
+    }),
+  );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useLayoutEffect(() => {
     state.updateConfig(config);
@@ -115,5 +139,6 @@ export function useScreenState<S extends AnyScreenState>(
     state.attach();
     return () => state.detach();
   }, [state]);
-  return [state, snapshot as SnapshotOf<S> | null];
+  if (snapshot === null) throw new Error(`${state.constructor.name} was shown before it was set up`);
+  return [state, snapshot as SnapshotOf<S>];
 }

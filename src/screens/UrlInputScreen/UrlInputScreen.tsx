@@ -29,7 +29,6 @@ export function UrlInputScreen({ createShell }: { createShell: ShellFactory }) {
   }, [state, theme.dark, navigator, createShell]);
   const controller = state._urlController;
   const text = useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
-  if (!snapshot) return null;
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="url-input-screen">

@@ -23,7 +23,6 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
     props,
   );
   const { colours } = useLook();
-  if (!snapshot) return null;
 
   return (
     <BackInterception onBack={state._onBackPressed}>

@@ -69,11 +69,17 @@ describe('web view set-up', () => {
   it('shows which address failed when the first set-up fails, without reading the unset controller', async () => {
     const platform = createFakePlatform();
     const { state } = pageScreen(platform, { url: 'site.test' });
+    // The look's hook sets the state up as it creates it, during render: a screen not shown tells nothing.
+    state.prepare();
+    await flush();
+    expect(state._failedUrl).toBe('site.test');
+    expect(platform.errorsReported).toEqual([]);
     state.attach();
     await flush();
     expect(state.hasController).toBe(false);
     expect(state._failedUrl).toBe('site.test');
     expect(() => state._controller).toThrow();
+    expect(platform.errorsReported).toHaveLength(1);
     expect(String(platform.errorsReported[0])).toContain('Missing scheme in uri: site.test');
     // Nothing else breaks for want of a controller.
     await state._onItemTapped(0);

@@ -150,14 +150,25 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageS
 
   protected override initState(): void {
     const url = this.config.url;
-    this._initController(url).catch(this.report);
+    this._initController(url).catch(this.reportOnceShown);
     // Steps up to the controller's assignment run before the first wait, so a miss here is a failed set-up.
     if (!this.hasController) this._failedUrl = url;
   }
 
+  /** Errors of the set-up, which starts before the screen is shown: a state never shown reports none. */
+  private heldErrors: unknown[] | null = [];
+
+  private reportOnceShown = (error: unknown): void => {
+    if (this.heldErrors) this.heldErrors.push(error);
+    else this.report(error);
+  };
+
   // Subscriptions are made anew at every attach: a state removed and shown again (StrictMode, Fast Refresh,
   // a hidden screen) follows the monitor as before.
   protected override didAttach(): void {
+    const held = this.heldErrors ?? [];
+    this.heldErrors = null;
+    held.forEach(this.report);
     // An error on the stream goes to the error reporting and does not end the subscription.
     this.subscriptionOrUnset = this._connectivity.onConnectivityChanged((kinds) => {
       this._updateConnectionStatus(kinds).catch(this.report);
