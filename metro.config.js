@@ -30,8 +30,12 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsCacheKey(
   keyFile: path.join(__dirname, 'node_modules', '.cache', 'solmirada', 'settings-key'),
 })}`;
 
-// Paper's babel plugin reads its import table as it transforms, which the transform cache does not see.
-const paperTable = require('node:fs').readFileSync(path.join(__dirname, 'config', 'paperImports.js'));
-config.cacheVersion += `+paper-${require('node:crypto').createHash('sha256').update(paperTable).digest('hex').slice(0, 16)}`;
+// Files that babel plugins read as they transform, which the transform cache does not see: Paper's import
+// table, and the app config whose settings are written into the bundle.
+const readByPlugins = ['config/paperImports.js', 'app.config.ts', 'config/buildSettings.js'];
+const pluginInputs = require('node:crypto').createHash('sha256');
+for (const file of readByPlugins)
+  pluginInputs.update(require('node:fs').readFileSync(path.join(__dirname, file)));
+config.cacheVersion += `+inputs-${pluginInputs.digest('hex').slice(0, 16)}`;
 
 module.exports = config;

@@ -341,7 +341,7 @@ try {
     ],
   ];
   // What the bundle carries: a build without a variant leaves the test builds' screens, dialogs and the
-  // access-code hash out, and a build with one carries them.
+  // access-code hash out, and a build with one carries them; each carries the settings it was built with.
   const variantOnly = [
     'src/variants/variantParts.ts',
     'src/screens/UrlInputScreen/UrlInputScreen.tsx',
@@ -349,31 +349,58 @@ try {
     'node_modules/@noble/hashes/',
     'node_modules/react-native-paper/lib/module/components/TextInput/',
   ];
-  const bundledSources = async (name, project, extra) => {
+  const bundled = async (name, project, extra) => {
     const out = join(work, `bundle-${name}`);
     await run(
       expo,
       ['export', '--platform', 'android', '--no-bytecode', '--source-maps', '--output-dir', out],
       { cwd: project, env: { ...baseEnv, ...extra }, maxBuffer: 64 << 20 },
     );
-    const maps = filesBelow(out).filter((file) => file.endsWith('.js.map'));
-    return maps.flatMap((file) => JSON.parse(readFileSync(join(out, file), 'utf8')).sources);
+    const files = filesBelow(out);
+    const code = files
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => readFileSync(join(out, file), 'utf8'));
+    const maps = files.filter((file) => file.endsWith('.js.map'));
+    return {
+      sources: maps.flatMap((file) => JSON.parse(readFileSync(join(out, file), 'utf8')).sources),
+      // The settings as the bundle writes them: the text of a JSON object inside a string literal.
+      settings: code.flatMap((text) =>
+        [...text.matchAll(/"(\{\\"defaultStartUrl(?:[^"\\]|\\.)*)"/g)].map((m) =>
+          JSON.parse(JSON.parse(`"${m[1]}"`)),
+        ),
+      ),
+    };
   };
-  const [shippedSources, variantSources] = await Promise.all([
-    bundledSources('shipped', none.project, {}),
-    bundledSources('url-button', projectFor('url-button'), {
+  const SECOND_START_URL = 'https://second.solmirada.example/';
+  const [shipped, variant] = await Promise.all([
+    bundled('shipped', none.project, {}),
+    bundled('url-button', projectFor('url-button'), {
       APP_VARIANT: 'url-button',
       CHANGE_URL_ACCESS_CODE: signing.CHANGE_URL_ACCESS_CODE,
+      START_URL: SECOND_START_URL,
     }),
   ]);
   const carries = (sources, part) => sources.some((source) => source.includes(part));
   check(
-    shippedSources.length > 0 && variantOnly.every((part) => !carries(shippedSources, part)),
+    shipped.sources.length > 0 && variantOnly.every((part) => !carries(shipped.sources, part)),
     `the shipped bundle carries none of ${variantOnly.join(', ')}`,
   );
   check(
-    variantOnly.every((part) => carries(variantSources, part)),
+    variantOnly.every((part) => carries(variant.sources, part)),
     'a url-button bundle carries all of them',
+  );
+  check(
+    shipped.settings.length === 1 &&
+      shipped.settings[0].defaultStartUrl === 'https://example.com/' &&
+      shipped.settings[0].appVariant === undefined,
+    'the shipped bundle carries its own settings: the default address and no variant',
+  );
+  check(
+    variant.settings.length === 1 &&
+      variant.settings[0].defaultStartUrl === SECOND_START_URL &&
+      variant.settings[0].appVariant === 'url-button' &&
+      String(variant.settings[0].changeUrlAccessCodeHash).startsWith('pbkdf2-sha256$'),
+    'a second build with other settings carries those: its address, its variant and the access-code hash',
   );
 
   await Promise.all(

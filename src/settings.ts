@@ -1,5 +1,3 @@
-import Constants from 'expo-constants';
-
 /**
  * Test builds that show what the shipped app never does: the URL entry screen first, or the page screen
  * with its URL item.
@@ -26,12 +24,20 @@ export interface AppSettings {
   previewProxy: boolean;
 }
 
+function bundledSettings(): unknown {
+  const text = process.env.SOLMIRADA_APP_SETTINGS;
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
 function isAppVariant(value: unknown): value is AppVariant {
   return typeof value === 'string' && VARIANTS.includes(value);
 }
 
-/** Settings as the build wrote them into the app's configuration. */
-export function readAppSettings(extra: unknown = Constants.expoConfig?.extra): AppSettings {
+/**
+ * Settings as the build wrote them into the app's configuration (its `extra`), which the bundler writes into
+ * the bundle as text (config/inlineAppSettings.js).
+ */
+export function readAppSettings(extra: unknown = bundledSettings()): AppSettings {
   const values = (extra ?? {}) as Record<string, unknown>;
   if (typeof values.defaultStartUrl !== 'string') {
     throw new Error('The app was built without a start address (extra.defaultStartUrl)');

@@ -1,0 +1,54 @@
+const { afterAll, describe, expect, test } = require('@jest/globals');
+const { transformSync } = require('@babel/core');
+const { mkdtempSync, rmSync, writeFileSync } = require('node:fs');
+const { tmpdir } = require('node:os');
+const { join } = require('node:path');
+
+const inlineAppSettings = require('./inlineAppSettings');
+
+const projects = [];
+afterAll(() => projects.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/** A project whose app config computes `extra` from the environment, as ours does. */
+function project() {
+  const dir = mkdtempSync(join(tmpdir(), 'inline-settings-'));
+  projects.push(dir);
+  writeFileSync(join(dir, 'package.json'), '{ "name": "x", "version": "1.0.0" }');
+  writeFileSync(
+    join(dir, 'app.config.js'),
+    `module.exports = () => ({ name: 'x', slug: 'x', extra: { defaultStartUrl: process.env.TEST_START_URL, sitePermissions: [] } });`,
+  );
+  return dir;
+}
+
+const transform = (code, projectRoot) =>
+  transformSync(code, { babelrc: false, configFile: false, plugins: [[inlineAppSettings, { projectRoot }]] })
+    .code;
+
+describe('the settings written into the bundle', () => {
+  test("are the app config's extra, as text, wherever the code reads them", () => {
+    const dir = project();
+    process.env.TEST_START_URL = 'https://one.test/';
+    const code = transform(
+      'const a = JSON.parse(process.env.SOLMIRADA_APP_SETTINGS); const b = process.env.SOLMIRADA_APP_SETTINGS;',
+      dir,
+    );
+    const texts = [...code.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => JSON.parse(`"${m[1]}"`));
+    expect(texts.map((text) => JSON.parse(text))).toEqual([
+      { defaultStartUrl: 'https://one.test/', sitePermissions: [] },
+      { defaultStartUrl: 'https://one.test/', sitePermissions: [] },
+    ]);
+  });
+
+  test('follow the settings of the build that transforms them', () => {
+    const dir = project();
+    process.env.TEST_START_URL = 'https://two.test/';
+    expect(transform('x = process.env.SOLMIRADA_APP_SETTINGS;', dir)).toContain('https://two.test/');
+    delete process.env.TEST_START_URL;
+  });
+
+  test('leave an assignment and other names alone', () => {
+    const code = 'process.env.SOLMIRADA_APP_SETTINGS = "{}"; y = process.env.OTHER;';
+    expect(transform(code, project())).toBe(code.replace('; y', ';\ny'));
+  });
+});
