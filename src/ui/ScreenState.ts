@@ -31,7 +31,7 @@ export abstract class ScreenState<Config, Snapshot extends object> {
   /**
    * Creation hook: runs once per state object, before the look first shows it. The look's hook runs it as
    * it creates the state, during render: it may build the state and objects of its own, and touch nothing
-   * outside them, since StrictMode creates a state twice and keeps one.
+   * outside them, since a render may be dropped before it commits. Effects belong in didAttach.
    */
   protected initState(): void {}
 
