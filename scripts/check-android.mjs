@@ -21,6 +21,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
+import { DEFAULT_START_URL } from '../config/buildSettings.js';
 import { staleArtwork } from './icons.mjs';
 
 const run = promisify(execFile);
@@ -391,7 +392,7 @@ try {
   );
   check(
     shipped.settings.length === 1 &&
-      shipped.settings[0].defaultStartUrl === 'https://example.com/' &&
+      shipped.settings[0].defaultStartUrl === DEFAULT_START_URL &&
       shipped.settings[0].appVariant === undefined,
     'the shipped bundle carries its own settings: the default address and no variant',
   );
