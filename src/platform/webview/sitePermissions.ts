@@ -1,4 +1,5 @@
 import { PermissionsAndroid, type Permission } from 'react-native';
+import type { WebViewProps } from 'react-native-webview';
 
 import type { SitePermission } from '../../settings';
 
@@ -83,3 +84,16 @@ export function needsAskingAhead(built: readonly SitePermission[]): boolean {
 }
 
 export const runtimePermissions = new RuntimePermissions();
+
+/**
+ * The web view's props for what a page may ask of the phone. The web view asks the user itself, at the
+ * moment the page asks and only for the site's own origin, so nothing is asked ahead: location needs only
+ * to be on in a build that declares it.
+ */
+export function useSitePermissionProps(
+  built: readonly SitePermission[],
+  // Kept for the caller's shape: nothing here can fail while the asking is native.
+  _report: (error: unknown) => void,
+): Pick<WebViewProps, 'geolocationEnabled'> {
+  return { geolocationEnabled: built.includes('location') };
+}
