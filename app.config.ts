@@ -63,6 +63,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         },
       ],
       './plugins/withLinkQueries',
+      './plugins/withConfigChanges',
+      './plugins/withSiteOrigin',
       './plugins/withNoBackup',
       './plugins/withDownloadPermission',
       './plugins/withReleaseSigning',

@@ -1,9 +1,11 @@
 // Android 11 and later hide other apps from this one unless the manifest names what it looks for. The web
 // view asks Linking.canOpenURL before it hands a link to another app, so without these a tapped phone
-// number, mail address, text-message link or map position does nothing.
+// number, mail address, text-message link or map position does nothing; and a file input's camera needs a
+// camera app the web view can see, or it never offers one.
 const { withAndroidManifest } = require('expo/config-plugins');
 
 const LINK_SCHEMES = ['tel', 'mailto', 'sms', 'geo'];
+const CAPTURE_ACTIONS = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
 
 function addLinkQueries(manifest) {
   const queries = (manifest.queries ??= []);
@@ -18,6 +20,10 @@ function addLinkQueries(manifest) {
       action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
       data: [{ $: { 'android:scheme': scheme } }],
     });
+  }
+  for (const action of CAPTURE_ACTIONS) {
+    const declared = intents.some((intent) => intent.action?.some((a) => a.$?.['android:name'] === action));
+    if (!declared) intents.push({ action: [{ $: { 'android:name': action } }] });
   }
   return manifest;
 }
