@@ -13,6 +13,8 @@ module.exports = {
   // Tests load Paper from its sources (the package's react-native entry); the bar, which the app imports
   // from Paper's build by path, must come from the same sources, or it would read another copy of the theme.
   moduleNameMapper: {
+    // The library's TypeScript sources, which the app's bundler takes (its "react-native" entry).
+    '^react-native-webview$': 'react-native-webview/src/index.ts',
     '^react-native-paper/lib/module/(components/BottomNavigation/BottomNavigationBar)$':
       'react-native-paper/src/$1',
   },

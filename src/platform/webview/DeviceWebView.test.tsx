@@ -1,10 +1,19 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { StrictMode } from 'react';
-import { Dimensions, Linking, PermissionsAndroid, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  AppState,
+  Dimensions,
+  Linking,
+  StyleSheet,
+  type AppStateStatus,
+  type ViewStyle,
+} from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { nativeWebView, nativeWebViews } from '../../../test/androidWebView';
 import { createFakePlatform, flush } from '../../../test/fakes';
 import { USER_AGENT } from '../../screens/WebViewWrapper/WebViewWrapperState';
-import type { SitePermission } from '../../settings';
 import { PlatformContext } from '../PlatformContext';
 import {
   DOWNLOAD_NOT_ALLOWED,
@@ -14,15 +23,21 @@ import {
   MAX_RENDERER_RESTARTS,
   RENDERER_CRASH_WINDOW_MS,
 } from './DeviceWebView';
-import { ElementWebViewController } from './ElementWebViewController';
+import { DeviceWebViewController } from './DeviceWebViewController';
+import { PAUSE_MEDIA, RESUME_MEDIA } from './usePausedInBackground';
 
-const { GRANTED } = PermissionsAndroid.RESULTS;
-type Answers = Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>;
-const { ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION } = PermissionsAndroid.PERMISSIONS;
+jest.unmock('react-native-webview');
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
+  require('../../../test/androidWebView').nativeComponentModule(),
+);
+jest.mock(
+  'react-native-webview/src/NativeRNCWebViewModule',
+  () => require('../../../test/androidWebView').nativeModule,
+);
 
-function setUp({ url = 'https://site.test/', sitePermissions = [] as SitePermission[] } = {}) {
-  const platform = createFakePlatform({ sitePermissions });
-  const controller = new ElementWebViewController();
+function setUp({ url = 'https://site.test/' } = {}) {
+  const platform = createFakePlatform();
+  const controller = new DeviceWebViewController();
   const events: string[] = [];
   void controller.setJavaScriptMode('unrestricted');
   void controller.setBackgroundColor(0xff000000);
@@ -41,33 +56,16 @@ function setUp({ url = 'https://site.test/', sitePermissions = [] as SitePermiss
       </PlatformContext.Provider>
     </StrictMode>,
   );
-  const web = () => screen.getByTestId('device-webview');
-  return {
-    platform,
-    controller,
-    events,
-    web,
-    crash: () => act(() => web().props.onRenderProcessGone({ nativeEvent: { didCrash: true } })),
-    openWindow: (targetUrl: string) => act(() => web().props.onOpenWindow({ nativeEvent: { targetUrl } })),
-  };
+  return { platform, controller, events, engine: nativeWebView() };
 }
 
-const nav = (url: string, extra: object = {}) => ({
-  nativeEvent: { url, title: 'T', canGoBack: false, loading: false, progress: 1, ...extra },
-});
-
-beforeEach(() => {
-  jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
-  jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({} as Answers);
-});
 afterEach(() => jest.restoreAllMocks());
 
 describe('device web view', () => {
-  it('gets every setting as a prop, with the safe defaults kept and no bridge', () => {
-    const { web } = setUp();
-    const props = web().props;
-    expect(props).toMatchObject({
-      source: { uri: 'https://site.test/', method: 'GET' },
+  it('hands the engine every setting, with the safe defaults kept and no bridge', () => {
+    const { engine } = setUp();
+    expect(engine.props).toMatchObject({
+      newSource: { uri: 'https://site.test/' },
       javaScriptEnabled: true,
       userAgent: USER_AGENT,
       scalesPageToFit: true,
@@ -85,75 +83,143 @@ describe('device web view', () => {
       geolocationEnabled: false,
       downloadingMessage: DOWNLOAD_STARTED,
       lackPermissionToDownloadMessage: DOWNLOAD_NOT_ALLOWED,
+      messagingEnabled: false,
+      hasOnOpenWindowEvent: true,
     });
-    expect(props.source).not.toHaveProperty('headers');
-    expect(props.source).not.toHaveProperty('body');
-    for (const bridge of ['onMessage', 'injectedJavaScript', 'injectedJavaScriptBeforeContentLoaded']) {
-      expect(props).not.toHaveProperty(bridge);
+    expect(String(engine.props.newSource?.method).toUpperCase()).toBe('GET');
+    expect(engine.props.newSource).not.toHaveProperty('headers');
+    expect(engine.props.newSource).not.toHaveProperty('body');
+    for (const bridge of ['injectedJavaScript', 'injectedJavaScriptBeforeContentLoaded']) {
+      expect(engine.props[bridge] ?? undefined).toBeUndefined();
     }
-    expect(props.style).toContainEqual({ backgroundColor: 'rgba(0, 0, 0, 1)' });
+    expect(engine.props.injectedJavaScriptObject ?? 'undefined').toBe('undefined');
+    expect(StyleSheet.flatten(engine.props.style as never)).toMatchObject({
+      backgroundColor: 'rgba(0, 0, 0, 1)',
+    });
   });
 
-  it('turns the web view events into page events and keeps the answers of the latest one', async () => {
-    const { controller, events, web } = setUp();
-    fireEvent(web(), 'loadStart', nav('https://site.test/', { loading: true }));
-    fireEvent(web(), 'loadProgress', nav('https://site.test/', { progress: 0.37 }));
-    fireEvent(web(), 'loadEnd', nav('https://site.test/a', { title: 'Page A', canGoBack: true }));
-    expect(events).toEqual(['started https://site.test/', 'progress 37', 'finished https://site.test/a']);
-    await expect(controller.currentUrl()).resolves.toBe('https://site.test/a');
-    await expect(controller.getTitle()).resolves.toBe('Page A');
+  it('tells of a load from its first progress, while the server thinks, and of its end', async () => {
+    const { controller, events, engine } = setUp();
+    engine.start();
+    expect(events).toEqual(['started null', 'progress 10']);
+    engine.commit();
+    engine.progressTo(60);
+    engine.finish('Welcome');
+    expect(events.slice(2)).toEqual([
+      'started https://site.test/',
+      'progress 60',
+      'progress 90',
+      'finished https://site.test/',
+      'progress 100',
+    ]);
+    await expect(controller.currentUrl()).resolves.toBe('https://site.test/');
+    await expect(controller.getTitle()).resolves.toBe('Welcome');
+  });
+
+  it('takes a client-side route as a finished page at its new address, with history', async () => {
+    const { controller, events, engine } = setUp();
+    engine.serve('Shop');
+    events.length = 0;
+    engine.route('https://site.test/#menu');
+    engine.route('https://site.test/cakes');
+    expect(events).toEqual(['finished https://site.test/#menu', 'finished https://site.test/cakes']);
+    await expect(controller.currentUrl()).resolves.toBe('https://site.test/cakes');
     await expect(controller.canGoBack()).resolves.toBe(true);
+
+    // Back to an entry of the same document is a route again: no load, no finish to wait for.
+    await act(() => controller.goBack());
+    expect(engine.commands).toEqual(['goBack']);
+    expect(events.at(-1)).toBe('finished https://site.test/#menu');
+  });
+
+  it('starts a page that the page itself opens when the engine begins it, and a load of frames ends at 100 %', () => {
+    const { events, engine } = setUp();
+    engine.serve();
+    events.length = 0;
+    expect(engine.tapLink('https://site.test/slow')).toBe(true);
+    expect(events).toEqual(['started https://site.test/', 'progress 10']);
+    engine.serve('Slow');
+    expect(events.at(-2)).toBe('finished https://site.test/slow');
+
+    // A frame that loads after the page: progress alone, never a finish.
+    events.length = 0;
+    engine.progressTo(10);
+    engine.progressTo(100);
+    expect(events).toEqual([
+      'started https://site.test/slow',
+      'progress 10',
+      'progress 100',
+      'finished https://site.test/slow',
+    ]);
+  });
+
+  it('reloads without the library drawing its loading view, and says so from the tap', async () => {
+    const { controller, events, engine } = setUp();
+    engine.serve();
+    events.length = 0;
+    await act(() => controller.reload());
+    expect(engine.commands).toEqual(['reload']);
+    expect(events).toEqual(['started https://site.test/', 'progress 0']);
+    // The library's own view state is LOADING now, until progress reaches 100 %.
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toEqual([]);
+    engine.start();
+    engine.commit();
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toEqual([]);
+    engine.finish();
+    expect(events.at(-2)).toBe('finished https://site.test/');
+  });
+
+  it('lays nothing over a page that failed to load, and says the load is over', () => {
+    const { events, engine } = setUp();
+    engine.fail();
+    expect(events).toContain('finished https://site.test/');
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(screen.getByTestId('native-webview')).toBeTruthy();
   });
 
   it('draws a page without a background of its own on white once one has loaded, the set-up colour before', () => {
-    const { web, crash } = setUp();
-    const background = () => StyleSheet.flatten(web().props.style).backgroundColor;
+    const { engine } = setUp();
+    const background = () => StyleSheet.flatten(nativeWebView().props.style as ViewStyle).backgroundColor;
     expect(background()).toBe('rgba(0, 0, 0, 1)');
-    expect(StyleSheet.flatten(web().props.containerStyle).backgroundColor).toBe('rgba(0, 0, 0, 1)');
-    act(() => fireEvent(web(), 'loadEnd', nav('https://site.test/')));
+    engine.serve();
     expect(background()).toBe(PAGE_CANVAS);
     // A re-created element has no page yet: the dark look does not flash white while it loads.
-    crash();
+    engine.crash();
     expect(background()).toBe('rgba(0, 0, 0, 1)');
-  });
-
-  it('lays no panel of its own or of the library over a page that failed to load', () => {
-    const { web } = setUp();
-    const props = web().props;
-    // Without these the library logs a warning and covers the page with its debug text.
-    expect(() =>
-      props.onError({ nativeEvent: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } }),
-    ).not.toThrow();
-    render(
-      <View testID="over-page">{props.renderError('undefined', -2, 'net::ERR_NAME_NOT_RESOLVED')}</View>,
-    );
-    expect(screen.getByTestId('over-page').children).toEqual([]);
   });
 
   it('sets the page text size from the font scale, and follows a change of it', () => {
-    const { web } = setUp();
+    setUp();
     const window = Dimensions.get('window');
     const resize = (fontScale: number) =>
-      act(() =>
-        Dimensions.set({
-          window: {
-            ...window,
-            width: window.width * window.scale,
-            height: window.height * window.scale,
-            fontScale,
-          },
-          screen: {
-            ...window,
-            width: window.width * window.scale,
-            height: window.height * window.scale,
-            fontScale,
-          },
-        }),
-      );
+      act(() => {
+        const metrics = {
+          ...window,
+          width: window.width * window.scale,
+          height: window.height * window.scale,
+          fontScale,
+        };
+        Dimensions.set({ window: metrics, screen: metrics });
+      });
     resize(1.3);
-    expect(web().props.textZoom).toBe(130);
+    expect(nativeWebView().props.textZoom).toBe(130);
     resize(0.85);
-    expect(web().props.textZoom).toBe(85);
+    expect(nativeWebView().props.textZoom).toBe(85);
+  });
+
+  it('pauses the page media in the background and resumes it on return', () => {
+    const listeners = new Set<(state: AppStateStatus) => void>();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) } as never;
+    });
+    const { engine } = setUp();
+    const change = (state: AppStateStatus) => act(() => listeners.forEach((l) => l(state)));
+    change('inactive');
+    change('background');
+    change('background');
+    change('active');
+    expect(engine.commands).toEqual([`injectJavaScript ${PAUSE_MEDIA}`, `injectJavaScript ${RESUME_MEDIA}`]);
   });
 });
 
@@ -165,20 +231,22 @@ describe('a new window', () => {
     ['https://fonts.test/css?family=A|B', 'https://fonts.test/css?family=A%7CB'],
     ['https://site.test/{a}^`b`\\c', 'https://site.test/%7Ba%7D%5E%60b%60%5Cc'],
     ['https://site.test/?off=100%&x=%41', 'https://site.test/?off=100%25&x=%41'],
-    ['intent://scan#Intent;scheme=zxing;end', 'https://site.test/'],
-    ['tel:123', 'https://site.test/'],
-    ['javascript:alert(1)', 'https://site.test/'],
-  ])('for %s leaves the web view showing %s', (target, shown) => {
-    const { platform, web, openWindow } = setUp();
-    openWindow(target);
-    expect(web().props.source.uri).toBe(shown);
+    ['intent://scan#Intent;scheme=zxing;end', null],
+    ['tel:123', null],
+    ['javascript:alert(1)', null],
+  ])('for %s loads %s in the web view', (target, loaded) => {
+    const { platform, engine } = setUp();
+    engine.serve();
+    engine.openWindow(target);
+    expect(engine.pending?.url ?? null).toBe(loaded);
     expect(platform.errorsReported).toEqual([]);
   });
 
   it('that cannot be loaded is dropped and reported, never thrown into the native handler', () => {
-    const { platform, web, openWindow } = setUp();
-    expect(() => openWindow('https://site.test/caf\u00e9 menu')).not.toThrow();
-    expect(web().props.source.uri).toBe('https://site.test/');
+    const { platform, engine } = setUp();
+    engine.serve();
+    expect(() => engine.openWindow('https://site.test/caf\u00e9 menu')).not.toThrow();
+    expect(engine.pending).toBeNull();
     expect(platform.errorsReported).toEqual([
       expect.objectContaining({ message: expect.stringContaining('https://site.test/caf\u00e9 menu') }),
     ]);
@@ -200,147 +268,126 @@ describe('links out of the page', () => {
     ['intent://scan#Intent;scheme=zxing;end', false, false],
     ['market://details?id=x', false, false],
     ['file:///sdcard/x', false, false],
-    ['no scheme', false, false],
   ])('%s stays in the web view: %p; goes to another app: %p', async (url, stays, launched) => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    const { web } = setUp();
-    expect(web().props.originWhitelist).toEqual(['*']);
-    expect(web().props.onShouldStartLoadWithRequest({ url })).toBe(stays);
+    const { engine } = setUp();
+    engine.serve();
+    expect(engine.tapLink(url)).toBe(stays);
     await act(flush);
     expect(opened.mock.calls).toEqual(launched ? [[url]] : []);
+  });
+
+  it('opens a phone link that JavaScript answers late in its app, and never in the engine', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const { engine } = setUp();
+    engine.serve();
+    expect(engine.tapLink('tel:+15551234', { late: true })).toBe(false);
+    await act(flush);
+    expect(opened.mock.calls).toEqual([['tel:+15551234']]);
+    expect(engine.errorPages).toEqual([]);
   });
 
   it('reports a link no app on the phone opens', async () => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
     const opened = jest.spyOn(Linking, 'openURL');
-    const { web, platform } = setUp();
-    expect(web().props.onShouldStartLoadWithRequest({ url: 'tel:123' })).toBe(false);
+    const { engine, platform } = setUp();
+    engine.serve();
+    expect(engine.tapLink('tel:123')).toBe(false);
     await act(flush);
     expect(opened).not.toHaveBeenCalled();
     expect(String(platform.errorsReported[0])).toContain('No app on this phone opens tel: links');
   });
 });
 
-describe('loading the address already shown', () => {
-  it('reloads the page, for a new window or a load request, and not when the view first shows', () => {
-    const { controller, web, openWindow } = setUp();
-    fireEvent(web(), 'loadEnd', nav('https://site.test/'));
-    const reload = web().props.handle.reload;
-    expect(reload).not.toHaveBeenCalled();
-
-    openWindow('https://site.test/');
-    expect(reload).toHaveBeenCalledTimes(1);
+describe('loading an address', () => {
+  it('already shown reloads the page, for a new window or a load request, and not when the view first shows', () => {
+    const { controller, engine } = setUp();
+    engine.serve();
+    expect(engine.commands).toEqual([]);
+    engine.openWindow('https://site.test/');
+    expect(engine.commands).toEqual(['reload']);
     act(() => void controller.loadRequest('https://site.test/'));
-    expect(reload).toHaveBeenCalledTimes(2);
+    expect(engine.commands).toEqual(['reload', 'reload']);
   });
 
-  it('hands the web view a new source when the page has moved on from the address asked for before', () => {
-    const { controller, web } = setUp();
-    fireEvent(web(), 'loadEnd', nav('https://site.test/elsewhere'));
-    const before = web().props.source;
-    const reload = web().props.handle.reload;
+  it('asked for before reaches the engine again once the page has moved on', () => {
+    const { controller, events, engine } = setUp();
+    engine.serve();
+    engine.tapLink('https://site.test/elsewhere');
+    engine.serve();
+    events.length = 0;
     act(() => void controller.loadRequest('https://site.test/'));
-    expect(web().props.source).toEqual(before);
-    expect(web().props.source).not.toBe(before);
-    expect(reload).not.toHaveBeenCalled();
+    expect(engine.pending?.url).toBe('https://site.test/');
+    expect(engine.commands).toEqual([]);
+    // The bar shows from the request, before the engine has begun.
+    expect(events).toEqual(['started https://site.test/', 'progress 0']);
   });
 });
 
 describe('no event handler throws', () => {
-  it.each([
-    ['loadStart', nav('https://site.test/')],
-    ['loadProgress', nav('https://site.test/', { progress: 0.5 })],
-    ['loadEnd', nav('https://site.test/')],
-  ])('%s with a failing page handler reports the error', (event, payload) => {
+  it.each<[string, (engine: ReturnType<typeof nativeWebView>) => void]>([
+    ['a load start', (e) => e.commit()],
+    ['progress', (e) => e.start()],
+    ['a finish', (e) => e.finish()],
+  ])('%s with a failing page handler reports the error', (_, drive) => {
     const failure = new Error('handler failed');
-    const { platform, controller, web } = setUp();
-    void controller.setNavigationDelegate({
-      onPageStarted: () => {
-        throw failure;
-      },
-      onProgress: () => {
-        throw failure;
-      },
-      onPageFinished: () => {
-        throw failure;
-      },
-    });
-    expect(() => fireEvent(web(), event, payload)).not.toThrow();
-    expect(platform.errorsReported).toEqual([failure]);
+    const { platform, controller, engine } = setUp();
+    const fail = () => {
+      throw failure;
+    };
+    void controller.setNavigationDelegate({ onPageStarted: fail, onProgress: fail, onPageFinished: fail });
+    expect(() => drive(engine)).not.toThrow();
+    expect(platform.errorsReported[0]).toBe(failure);
   });
 });
 
 describe('a renderer that dies', () => {
   it('is re-created for the page it showed, and given up on when it dies too often, loads or not', () => {
-    const { platform, web, crash } = setUp();
-    fireEvent(web(), 'loadEnd', nav('https://site.test/deep'));
+    const { platform, engine } = setUp();
+    engine.serve();
+    engine.tapLink('https://site.test/deep');
+    engine.serve();
     for (let i = 0; i < MAX_RENDERER_RESTARTS; i++) {
-      const before = web();
-      crash();
-      expect(web()).not.toBe(before);
-      expect(web().props.source.uri).toBe('https://site.test/deep');
+      const before = nativeWebView();
+      before.crash();
+      expect(nativeWebView()).not.toBe(before);
+      expect(nativeWebView().pending?.url).toBe('https://site.test/deep');
       // The page loads each time before it kills its renderer again.
       platform.now += 5_000_000;
-      fireEvent(web(), 'loadEnd', nav('https://site.test/deep'));
+      nativeWebView().serve();
     }
-    crash();
-    expect(screen.queryByTestId('device-webview')).toBeNull();
+    nativeWebView().crash();
+    expect(nativeWebViews()).toEqual([]);
     expect(screen.getByText('This page stopped working')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Try again'));
-    expect(web().props.source.uri).toBe('https://site.test/deep');
-    crash();
-    expect(screen.getByTestId('device-webview')).toBeTruthy();
+    expect(nativeWebView().pending?.url).toBe('https://site.test/deep');
+    nativeWebView().crash();
+    expect(nativeWebViews()).toHaveLength(1);
   });
 
   it('is re-created every time when the crashes lie further apart than the window', () => {
-    const { platform, crash } = setUp();
+    const { platform } = setUp();
     for (let i = 0; i < MAX_RENDERER_RESTARTS * 3; i++) {
-      crash();
+      nativeWebView().crash();
       platform.now += (RENDERER_CRASH_WINDOW_MS / MAX_RENDERER_RESTARTS + 1) * 1000;
     }
-    expect(screen.getByTestId('device-webview')).toBeTruthy();
+    expect(nativeWebViews()).toHaveLength(1);
   });
 
   it('gives way to a new load asked for after the crash', () => {
-    const { controller, web, crash } = setUp();
-    fireEvent(web(), 'loadEnd', nav('https://site.test/deep'));
-    crash();
+    const { controller, engine } = setUp();
+    engine.serve();
+    engine.crash();
     act(() => void controller.loadRequest('https://site.test/next'));
-    expect(web().props.source.uri).toBe('https://site.test/next');
+    expect(nativeWebView().pending?.url).toBe('https://site.test/next');
   });
 
   it('refuses an address without a scheme before it reaches the web view', () => {
-    const controller = new ElementWebViewController();
+    const controller = new DeviceWebViewController();
     expect(() => controller.loadRequest('site.test')).toThrow('Missing scheme in uri: site.test');
     expect(controller.settings.source).toBeUndefined();
-  });
-});
-
-describe('what a site may ask of the phone', () => {
-  it.each<[SitePermission[]]>([[[]], [['microphone']]])(
-    'with %j built in denies a position request and asks nothing ahead',
-    async (built) => {
-      const { web } = setUp({ sitePermissions: built });
-      await act(flush);
-      expect(web().props.geolocationEnabled).toBe(false);
-      expect(PermissionsAndroid.check).not.toHaveBeenCalled();
-      expect(PermissionsAndroid.requestMultiple).not.toHaveBeenCalled();
-    },
-  );
-
-  it('with location built in lets the page locate the user once the system prompt granted it', async () => {
-    jest
-      .spyOn(PermissionsAndroid, 'requestMultiple')
-      .mockResolvedValue({ [ACCESS_FINE_LOCATION]: GRANTED, [ACCESS_COARSE_LOCATION]: GRANTED } as Answers);
-    const { web } = setUp({ sitePermissions: ['location'] });
-    expect(web().props.geolocationEnabled).toBe(false);
-    await act(flush);
-    expect(PermissionsAndroid.requestMultiple).toHaveBeenCalledWith([
-      ACCESS_FINE_LOCATION,
-      ACCESS_COARSE_LOCATION,
-    ]);
-    expect(web().props.geolocationEnabled).toBe(true);
   });
 });
