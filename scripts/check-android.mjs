@@ -1,8 +1,9 @@
 // Generates the Android project from the app config into scratch folders, once per SITE_PERMISSIONS
 // setting, and checks what the built app would declare: its id and label, the permissions each setting asks
-// for and no more, the apps it may hand links to, no backups, release signing with the owner's key only,
-// its own artwork; that the shipped bundle leaves the test builds' code out; and that the build refuses
-// what the app would refuse.
+// for and no more, the apps it may hand links to and the camera apps a file input opens, the configuration
+// changes the activity takes itself, the one origin the web view gives permissions to, no backups, release
+// signing with the owner's key only, its own artwork; that the shipped bundle leaves the test builds' code
+// out; and that the build refuses what the app would refuse.
 import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import {
@@ -63,6 +64,8 @@ const SITE_PERMISSIONS = {
   location: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
 };
 const SITE_ANDROID = Object.values(SITE_PERMISSIONS).flat();
+// The start address of one project: a path and a port of its own, which its origin keeps.
+const SITE_ORIGIN_WITH_PORT = 'https://shop.solmirada.example:8443';
 // Given to one project as its owner's key: none of it may be written anywhere or printed.
 const secret = (label) => `${label}-${randomBytes(9).toString('hex')}`;
 const signing = {
@@ -137,7 +140,11 @@ try {
   const settings = [
     { name: 'none', words: [] },
     ...Object.keys(SITE_PERMISSIONS).map((word) => ({ name: word, words: [word] })),
-    { name: 'all', words: Object.keys(SITE_PERMISSIONS), env: signing },
+    {
+      name: 'all',
+      words: Object.keys(SITE_PERMISSIONS),
+      env: { ...signing, START_URL: `${SITE_ORIGIN_WITH_PORT}/shop/` },
+    },
   ];
   const projects = await Promise.all(
     settings.map(async ({ name, words, env: extra = {} }) => {
@@ -213,11 +220,45 @@ try {
       `may hand ${scheme}: links to another app (VIEW query)`,
     );
   }
+  for (const action of ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']) {
+    check(
+      intents.some((body) => body.includes(`android:name="${action}"`)),
+      `a file input can see the camera apps (${action} query)`,
+    );
+  }
   const schemes = [...queries.matchAll(/android:scheme="([^"]+)"/g)].map(([, s]) => s);
   check(
     schemes.every((s) => ['http', 'https', 'tel', 'mailto', 'sms', 'geo'].includes(s)),
     `queries no other scheme (${schemes.join(', ')})`,
   );
+
+  // A change of font size, display size, language or look reaches the running activity; none re-creates it.
+  const mainActivity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(none.manifest)?.[0] ?? '';
+  const configChanges = /android:configChanges="([^"]*)"/.exec(mainActivity)?.[1].split('|') ?? [];
+  const handled = [
+    ...['fontScale', 'density', 'locale', 'layoutDirection'],
+    ...['uiMode', 'screenSize', 'smallestScreenSize', 'screenLayout', 'orientation', 'keyboard'],
+  ];
+  check(
+    handled.every((change) => configChanges.includes(change)),
+    `the main activity handles ${handled.join(', ')} itself (configChanges: ${configChanges.join('|')})`,
+  );
+
+  // The web view gives camera, microphone and location to the site's own origin alone.
+  for (const [{ name, manifest }, origin] of [
+    [none, new URL(DEFAULT_START_URL).origin],
+    [projects.at(-1), SITE_ORIGIN_WITH_PORT],
+  ]) {
+    const named = [
+      ...manifest.matchAll(
+        /<meta-data\b[^>]*android:name="com\.reactnativecommunity\.webview\.SITE_ORIGIN"[^>]*>/g,
+      ),
+    ].map(([tag]) => /android:value="([^"]*)"/.exec(tag)?.[1]);
+    check(
+      named.length === 1 && named[0] === origin,
+      `${name}: the manifest names the site's origin ${origin} for the web view (got ${named.join(', ') || 'none'})`,
+    );
+  }
 
   // Backups: neither cloud backups nor a move to a new phone carry the site's session.
   const application = /<application\b[^>]*>/.exec(none.manifest)?.[0] ?? '';

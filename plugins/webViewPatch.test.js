@@ -1,0 +1,145 @@
+/**
+ * @jest-environment node
+ */
+// The web view's Android sources as installed, with patches/react-native-webview+*.patch applied on
+// install: each must still parse, and each mend must be in the method it belongs to.
+const { describe, expect, it } = require('@jest/globals');
+const { execFileSync } = require('node:child_process');
+const { readFileSync } = require('node:fs');
+const { dirname, join } = require('node:path');
+
+const { META_DATA } = require('./withSiteOrigin');
+
+const PACKAGE = dirname(require.resolve('react-native-webview/package.json'));
+const SOURCES = join(PACKAGE, 'android/src/main/java/com/reactnativecommunity/webview');
+const squeeze = (text) => text.replace(/\s+/g, ' ');
+
+// java-parser is an ES module, which jest's runtime here cannot load: it runs in a node of its own. It
+// prints, per file, the text of each method (overloads joined) and field by name, none for a missing
+// file; a file that does not parse stops it with the parser's message.
+const MEMBERS = `
+import { existsSync, readFileSync } from 'node:fs';
+import { parse } from 'java-parser';
+const [dir, ...files] = process.argv.slice(1);
+const out = {};
+for (const file of files) {
+  const members = (out[file] = {});
+  if (!existsSync(dir + '/' + file)) continue;
+  const text = readFileSync(dir + '/' + file, 'utf8');
+  const add = (name, node) => {
+    members[name] = (members[name] ?? '') + text.slice(node.location.startOffset, node.location.endOffset + 1) + '\\n';
+  };
+  (function walk(node) {
+    if (node.name === 'methodDeclaration') {
+      add(node.children.methodHeader[0].children.methodDeclarator[0].children.Identifier[0].image, node);
+    } else if (node.name === 'fieldDeclaration') {
+      for (const d of node.children.variableDeclaratorList[0].children.variableDeclarator) {
+        add(d.children.variableDeclaratorId[0].children.Identifier[0].image, node);
+      }
+    }
+    for (const children of Object.values(node.children ?? {})) children.forEach(walk);
+  })(parse(text));
+}
+console.log(JSON.stringify(out));
+`;
+
+function membersOf(files) {
+  const out = execFileSync(process.execPath, ['--input-type=module', '-e', MEMBERS, SOURCES, ...files], {
+    cwd: PACKAGE,
+    encoding: 'utf8',
+  });
+  const parsed = JSON.parse(out);
+  return Object.fromEntries(
+    files.map((file) => [
+      file,
+      new Map(Object.entries(parsed[file]).map(([name, text]) => [name, squeeze(text)])),
+    ]),
+  );
+}
+
+describe('the patched web view', () => {
+  const mends = {
+    'RNCWebChromeClient.java': {
+      // Camera, microphone and location for the site's origin only; every other origin is denied.
+      onPermissionRequest: [
+        'if (!RNCSiteOrigin.isSite(',
+        'request.getOrigin())) { request.deny(); return; }',
+      ],
+      onGeolocationPermissionsShowPrompt: [
+        'if (!RNCSiteOrigin.isSite(',
+        'callback.invoke(origin, false, false); return;',
+        'if (!hasLocationPermission())',
+        'Arrays.asList(Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION)',
+      ],
+      // Approximate location alone is enough.
+      hasLocationPermission: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'return true'],
+      webviewPermissionsListener: [
+        'boolean cancelled = permissions.length == 0;',
+        'permission.equals(Manifest.permission.ACCESS_COARSE_LOCATION)',
+        'locationGranted |= granted;',
+        'geolocationPermissionCallback.invoke(geolocationPermissionOrigin, locationGranted, false);',
+      ],
+      // Back leaves full screen first.
+      leaveFullscreenOnBack: [
+        'instanceof ComponentActivity',
+        'public void handleOnBackPressed() { onHideCustomView(); }',
+        'getOnBackPressedDispatcher().addCallback(mLeaveFullscreenOnBack)',
+      ],
+      stopLeavingFullscreenOnBack: ['mLeaveFullscreenOnBack.remove();'],
+    },
+    'RNCWebViewClient.java': {
+      // Without JS's answer in time, a link for another app never reaches the engine.
+      shouldOverrideUrlLoading: ['removeLock(lockIdentifier); return !loadsInEngine(url); }'],
+      loadsInEngine: ['"http", "https", "about", "data", "blob", "javascript"'],
+    },
+    'RNCWebView.java': {
+      onHostPause: ['onPause(); pauseTimers();'],
+      onHostResume: ['resumeTimers(); onResume();'],
+    },
+    'RNCWebViewModuleImpl.java': {
+      // The camera for a file input is asked for when the page wants a picture, not ahead.
+      startPhotoPickerIntent: [
+        'if (needsCameraPermission() && (acceptsImages(acceptTypes) || acceptsVideo(acceptTypes)))',
+        'requestPermissions(new String[]{Manifest.permission.CAMERA}, CAMERA_FOR_PICKER_REQUEST,',
+        'openPicker(acceptTypes, allowMultiple, callback, isCaptureEnabled); return true;',
+      ],
+      openPicker: [
+        'chooserIntent = photoIntent != null ? photoIntent : videoIntent;',
+        'mFilePathCallback = null; callback.onReceiveValue(null); return true;',
+      ],
+    },
+    'RNCSiteOrigin.java': {
+      isSite: ['site != null && origin != null && site.equals(serialize(origin))'],
+      declared: ['PackageManager.GET_META_DATA', 'meta.getString(META_DATA)'],
+    },
+  };
+
+  const members = membersOf([...Object.keys(mends), 'RNCWebViewClient.java']);
+
+  it.each(Object.entries(mends))('%s parses and carries its mends', (file, methods) => {
+    for (const [name, lines] of Object.entries(methods)) {
+      expect([...members[file].keys()]).toContain(name);
+      for (const line of lines) expect(`${name}: ${members[file].get(name)}`).toContain(line);
+    }
+  });
+
+  it('never hands a timed-out link to the engine when it is not a page', () => {
+    const body = members['RNCWebViewClient.java'].get('shouldOverrideUrlLoading');
+    expect(body).not.toMatch(/removeLock\(lockIdentifier\); return false;/);
+  });
+
+  it('reads the origin from the entry our plugin writes', () => {
+    expect(members['RNCSiteOrigin.java'].get('META_DATA')).toContain(`"${META_DATA}"`);
+  });
+
+  it('registers and removes the back callback as the full-screen video shows and hides', () => {
+    const kotlin = readFileSync(join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
+    const body = (fun) => squeeze(kotlin.split(`override fun ${fun}(`)[1]?.split('override fun')[0] ?? '');
+    expect(body('onShowCustomView')).toContain(
+      'addLifecycleEventListener(this) leaveFullscreenOnBack(activity) }',
+    );
+    expect(body('onHideCustomView')).toContain(
+      'removeLifecycleEventListener(this) stopLeavingFullscreenOnBack() }',
+    );
+  });
+});
