@@ -114,7 +114,7 @@ describe('the patched web view', () => {
     },
   };
 
-  const members = membersOf([...Object.keys(mends), 'RNCWebViewClient.java']);
+  const members = membersOf(Object.keys(mends));
 
   it.each(Object.entries(mends))('%s parses and carries its mends', (file, methods) => {
     for (const [name, lines] of Object.entries(methods)) {
