@@ -23,6 +23,11 @@ export const SITE_DIR = path.join(HERE, 'site');
 export const FILES_DIR = path.join(HERE, 'files');
 export const DEFAULT_SLOW_DELAY_MS = 2000;
 const MAX_FORM_BYTES = 64 * 1024;
+// The request log keeps the latest requests only, each cut to a length a test can still read.
+export const MAX_LOGGED = 1000;
+const MAX_LOGGED_CHARS = 512;
+
+const clip = (text) => (text.length > MAX_LOGGED_CHARS ? `${text.slice(0, MAX_LOGGED_CHARS)}…` : text);
 
 function escapeHtml(text) {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -60,16 +65,16 @@ function readForm(req) {
   return new Promise((resolve, reject) => {
     const chunks = [];
     let size = 0;
-    const onData = (chunk) => {
+    req.on('data', (chunk) => {
       size += chunk.length;
-      if (size <= MAX_FORM_BYTES) return chunks.push(chunk);
-      // Read on and drop the rest, so that the visitor gets the answer rather than a broken connection.
-      req.off('data', onData);
-      req.resume();
-      reject(Object.assign(new Error('This form is too large to send.'), { status: 413 }));
-    };
-    req.on('data', onData);
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      if (size <= MAX_FORM_BYTES) chunks.push(chunk);
+    });
+    // The answer waits until all was read, and the rest is dropped: answered sooner, the visitor's upload
+    // would meet a closed connection rather than the answer.
+    req.on('end', () => {
+      if (size <= MAX_FORM_BYTES) resolve(Buffer.concat(chunks).toString('utf8'));
+      else reject(Object.assign(new Error('This form is too large to send.'), { status: 413 }));
+    });
     req.on('error', reject);
   });
 }
@@ -92,8 +97,8 @@ function echoPage(method, fields) {
 /**
  * @param {{ port?: number, host?: string, slowDelayMs?: number }} [options] port 0 picks a free one.
  * @returns {Promise<{ url: string, port: number, requests: Array<{ method: string, url: string,
- *   referer: string | null }>, close(): Promise<void> }>} `requests` is the live log of every request,
- *   oldest first; empty it with `requests.length = 0`.
+ *   referer: string | null }>, close(): Promise<void> }>} `requests` is the live log of the latest
+ *   MAX_LOGGED requests, oldest first, long addresses cut; empty it with `requests.length = 0`.
  */
 export function startDemoSite({ port = 0, host = '127.0.0.1', slowDelayMs = DEFAULT_SLOW_DELAY_MS } = {}) {
   const requests = [];
@@ -104,9 +109,10 @@ export function startDemoSite({ port = 0, host = '127.0.0.1', slowDelayMs = DEFA
     const pathname = url.pathname;
     requests.push({
       method: req.method ?? 'GET',
-      url: pathname + url.search,
-      referer: req.headers.referer ?? null,
+      url: clip(pathname + url.search),
+      referer: req.headers.referer === undefined ? null : clip(req.headers.referer),
     });
+    if (requests.length > MAX_LOGGED) requests.splice(0, requests.length - MAX_LOGGED);
 
     if (pathname === '/form/echo') {
       if (req.method === 'GET' || req.method === 'HEAD')

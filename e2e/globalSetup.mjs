@@ -1,6 +1,6 @@
 // Builds the exports that the chosen projects load and serves each on its own port until the run ends.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import path from 'node:path';
 
 import { startDemoSite } from '../demo/server.mjs';
@@ -86,13 +86,35 @@ async function startDevServer(name, port, servers) {
   await waitForHttp({ port, timeoutMs: 120_000 });
 }
 
+/** GET of `url` on loopback, by its host name, which Node cannot resolve for a *.localhost one. */
+function getText(url) {
+  const { hostname, port, pathname, search, host } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: hostname.endsWith('.localhost') ? '127.0.0.1' : hostname,
+        port,
+        path: pathname + search,
+        headers: { Host: host },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode, body }));
+      },
+    );
+    req.once('error', reject);
+    req.end();
+  });
+}
+
 /** Asks for the app's page and its scripts once, so the development server bundles them now. */
 async function warmUp(appUrl) {
-  const html = await (await fetch(appUrl)).text();
+  const { body: html } = await getText(appUrl);
   for (const [, src] of html.matchAll(/<script[^>]+src="([^"]+)"/g)) {
-    const res = await fetch(new URL(src, appUrl));
-    if (!res.ok) throw new Error(`the development build's ${src}: HTTP ${res.status}`);
-    await res.arrayBuffer();
+    const res = await getText(new URL(src.replaceAll('&amp;', '&'), appUrl).href);
+    if (res.status !== 200) throw new Error(`the development build's ${src}: HTTP ${res.status}`);
   }
 }
 

@@ -19,7 +19,7 @@ export const CHROMIUM_FLAGS = [
   // Anything not on loopback goes to a proxy port where nothing listens, so no page, not even a
   // wrongly built app, can reach another machine (names are not even resolved locally).
   '--proxy-server=http://127.0.0.1:9',
-  '--proxy-bypass-list=<-loopback>;127.0.0.1;localhost;[::1]',
+  '--proxy-bypass-list=<-loopback>;127.0.0.1;localhost;*.localhost;[::1]',
 ];
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -58,7 +58,9 @@ export function launchBrowser(options = {}) {
 export function isOffMachine(url) {
   const { protocol, hostname } = new URL(url);
   if (!['http:', 'https:', 'ws:', 'wss:'].includes(protocol)) return false;
-  return !LOOPBACK_HOSTS.has(hostname) && !/^127(\.\d{1,3}){3}$/.test(hostname);
+  return (
+    !LOOPBACK_HOSTS.has(hostname) && !hostname.endsWith('.localhost') && !/^127(\.\d{1,3}){3}$/.test(hostname)
+  );
 }
 
 /**

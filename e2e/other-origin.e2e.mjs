@@ -1,9 +1,9 @@
-// The demo site served from another origin than the app: behind the browser preview's same-origin server
-// (project "preview"), where the app must behave as on the phone, and without it ("cross-origin"), where
-// whatever the app cannot do it must say.
+// The demo site served from another origin than the app: behind the browser preview's server (project
+// "preview"), where the app must behave as on the phone, and without it ("cross-origin"), where whatever
+// the app cannot do it must say.
 import { expect, expectSteady, test } from './fixtures.mjs';
 import { barItem, browserBack, goOffline, recordShares, siteFrame, waitForToast } from './helpers.mjs';
-import { BUILDS } from './variants.mjs';
+import { BUILDS, previewSiteOrigin } from './variants.mjs';
 
 const COPIED = 'URL copied to clipboard';
 const NO_ADDRESS = "Can't read the address of a page from another site";
@@ -19,7 +19,7 @@ const behindPreview = (baseURL) => new URL(baseURL).pathname.startsWith('/__app/
 
 /** The frame showing the demo site at `path` (as the site names it), once its page has loaded. */
 async function siteAt(page, baseURL, demo, path, { title } = {}) {
-  const prefix = behindPreview(baseURL) ? new URL(baseURL).origin + '/' : demo.url();
+  const prefix = behindPreview(baseURL) ? previewSiteOrigin(baseURL) + '/' : demo.url();
   const want = new URL(path, prefix).href;
   await expect
     .poll(() => page.frames().some((f) => f !== page.mainFrame() && f.url() === want), {
@@ -81,7 +81,7 @@ test.describe('a site of another origin, behind the preview', () => {
     frame = await siteAt(page, baseURL, demo, '/app/');
     await frame.click('a[href="/app/week"]');
     await expect
-      .poll(async () => (await siteFrame(page, { prefix: new URL(baseURL).origin + '/app/' })).title())
+      .poll(async () => (await siteFrame(page, { prefix: previewSiteOrigin(baseURL) + '/app/' })).title())
       .toMatch(/^This week/);
     await demo.reset();
     await barItem(page, 'Refresh').click();

@@ -4,6 +4,7 @@
 // included, in. One Playwright project runs against each (playwright.config.mjs).
 import path from 'node:path';
 
+import { APP_HOST, SITE_HOST } from '../scripts/preview/hosts.mjs';
 import { APP_PREFIX } from '../scripts/preview/server.mjs';
 import { e2eDistDir, e2ePort } from './build.mjs';
 import { ROOT } from './server.mjs';
@@ -13,7 +14,8 @@ export const ACCESS_CODE = 'loopbackcode';
 
 /**
  * `onDemo`: the start address is the demo site's, served on a port of its own, so of another origin than
- * the app. `preview`: served behind the browser preview's same-origin server, the app below APP_PREFIX.
+ * the app. `preview`: served behind the browser preview's server, the app below APP_PREFIX on an origin of
+ * its own and the site on another.
  */
 export const BUILDS = {
   shipped: { portOffset: 0, env: {} },
@@ -78,5 +80,11 @@ export function startUrlOf(name, basePort = e2ePort()) {
 
 /** The address that opens build `name`. */
 export function buildBaseUrl(name, basePort = e2ePort()) {
-  return `http://127.0.0.1:${portOf(name, basePort)}${buildOf(name).preview ? APP_PREFIX : ''}/`;
+  const port = portOf(name, basePort);
+  return buildOf(name).preview ? `http://${APP_HOST}:${port}${APP_PREFIX}/` : `http://127.0.0.1:${port}/`;
+}
+
+/** Behind the preview, the origin the site is shown at (one of its own, not the app's). */
+export function previewSiteOrigin(appUrl) {
+  return `http://${SITE_HOST}:${new URL(appUrl).port}`;
 }

@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { startDemoSite } from '../demo/server.mjs';
+import { stopWithThisProcess } from './preview/childGuard.mjs';
 import { startPreviewServer, waitForHttp } from './preview/server.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -84,6 +85,13 @@ async function main() {
   };
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));
+  // Whatever fails later must not leave the development server running without us.
+  for (const event of ['uncaughtException', 'unhandledRejection']) {
+    process.on(event, (err) => {
+      console.error(`npm run web: ${err?.stack ?? err}`);
+      stopAll(1);
+    });
+  }
 
   try {
     if (env.START_URL === undefined || env.START_URL === '') {
@@ -115,6 +123,8 @@ async function main() {
         cwd: ROOT,
         // No terminal for Expo: its key commands would open a browser, and its banner names its own port.
         stdio: ['ignore', 'pipe', 'pipe'],
+        // A process group of its own, which the watchdog stops with all of Metro's workers.
+        detached: true,
         env: {
           ...env,
           SOLMIRADA_PREVIEW: '1',
@@ -138,12 +148,21 @@ async function main() {
         for (const line of lines) if (!hidden.test(line)) to.write(line + '\n');
       });
     }
+    const watchdog = stopWithThisProcess(expo);
     stops.push(
       () =>
         new Promise((resolve) => {
-          if (expo.exitCode !== null || expo.signalCode !== null) return resolve();
-          expo.once('exit', () => resolve());
-          expo.kill('SIGTERM');
+          const done = () => {
+            watchdog.release();
+            resolve();
+          };
+          if (expo.exitCode !== null || expo.signalCode !== null) return done();
+          expo.once('exit', done);
+          try {
+            process.kill(-expo.pid, 'SIGTERM');
+          } catch {
+            expo.kill('SIGTERM');
+          }
         }),
     );
     const exited = new Promise((resolve) =>
@@ -164,8 +183,11 @@ async function main() {
         throw new Error('the development server stopped before it answered');
       }),
     ]);
-    const local = `http://127.0.0.1:${preview.port}/`;
-    console.log(`\nSOLMIRADA in the browser: open ${local}\n(showing ${env.START_URL}; Ctrl-C stops it)`);
+    const local = new URL('/', preview.appUrl).href;
+    console.log(
+      `\nSOLMIRADA in the browser: open ${local} (or http://127.0.0.1:${preview.port}/)\n` +
+        `(showing ${env.START_URL}, framed at ${preview.previewSiteOrigin}/; Ctrl-C stops it)`,
+    );
     if (lan) for (const address of lanAddresses(preview.port)) console.log(`On the network: ${address}`);
   } catch (err) {
     console.error(

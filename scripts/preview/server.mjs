@@ -1,34 +1,40 @@
-// The browser preview's same-origin server: one loopback origin that serves both the app and the site.
+// The browser preview's server: the app and the site, each on an origin of its own (see hosts.mjs).
 //
 //   const preview = await startPreviewServer({ port: 18101, siteUrl: 'https://site.example/',
 //     app: { metroPort: 18102 } });          // in front of `expo start` (the development build)
 //   const preview = await startPreviewServer({ port: 18101, siteUrl, app: { distDir: 'dist-preview-x' } });
 //                                            // in front of `expo export --platform web`
-//   preview.appUrl                           // http://127.0.0.1:18101/__app/  (what to open)
+//   preview.appUrl                           // http://solmirada.localhost:18101/__app/  (what to open)
 //   await preview.close();
 //
-// A browser lets the app read its frame (address, title, history) only when the framed page has the app's
-// origin. So the site gets this origin's root, where its absolute paths (/style.css, /guide/) work unchanged
-// and a framed address maps back to the site's own by swapping the origin; the app lives under APP_PREFIX,
-// which the app is built with as Expo's base URL (SOLMIRADA_PREVIEW=1, see app.config.ts). The phone never
-// goes through here: it loads the site itself.
+// The site gets the root of an origin of its own, where its absolute paths (/style.css, /guide/) work
+// unchanged; the app lives under APP_PREFIX on its own origin, built with that base URL
+// (SOLMIRADA_PREVIEW=1, see app.config.ts), and learns the site's origin from a meta tag of its page. A
+// browser keeps the app from reading a page of the site, so the preview adds a small script to each page of
+// the site that tells the app what it needs (frameScript.mjs). The phone never goes through here: it loads
+// the site itself.
 //
-// Only the site's own origin is proxied; links to any other origin stay there. Responses are passed on as
-// they come (compressed bodies included); only headers change: redirects and cookies are pointed at this
-// origin, and the site's refusal to be framed is dropped, since the frame is the preview's own.
+// Only the site's own origin is proxied; links to any other origin stay there. Bodies pass as they come
+// (compressed ones included), but for the pages that get the script; of the headers, redirects and cookies
+// are pointed at the site's origin here, and the site's refusal to be framed is dropped, since the frame is
+// the preview's own. Whatever goes wrong, the client gets a short answer and the terminal the details.
 import { createServer, request as httpRequest } from 'node:http';
-import { readFile } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { createProxyServer } from 'http-proxy-3';
 import { contentType, isFile, resolveInside } from '../staticFiles.mjs';
+import { allowingScript, frameScript, insertionPoint, scriptHash } from './frameScript.mjs';
+import { APP_HOST, isLoopbackAddress, ownAddresses, roleOf } from './hosts.mjs';
 
 export const APP_PREFIX = '/__app';
+/** The meta tag of the app's page that names the site's origin in the preview. */
+export const SITE_META = 'solmirada-preview-site';
 
 // What the development build asks its Metro server for at the origin's root, whatever the base URL: the
 // bundles and their maps (always with a platform query), assets (with unstable_path), LogBox's
-// symbolication, and the reload and hot-update sockets. A site path of the same shape is shadowed in the
-// development preview only.
+// symbolication, and the reload and hot-update sockets.
 const METRO_SOCKETS = new Set(['/hot', '/message']);
 function isMetroRequest(url) {
   const p = url.pathname;
@@ -38,18 +44,29 @@ function isMetroRequest(url) {
 }
 
 /**
- * A page of another name that resolves to this machine (DNS rebinding) must not read the site through the
- * preview with the visitor's cookies: only loopback names, and IP addresses when listening on all of them.
+ * Of the development server, what a client on the network may have: what the app needs to run (its page,
+ * its entry bundle, images and fonts). The rest (any file of the project as a bundle, symbolication, Expo's
+ * own routes, the reload and hot-update sockets) stays on this machine.
  */
-export function isAllowedHost(hostHeader, allHosts) {
-  if (typeof hostHeader !== 'string') return false;
-  const name = hostHeader.replace(/:\d+$/, '').toLowerCase();
-  if (name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name)) return true;
-  return allHosts && (/^\d{1,3}(\.\d{1,3}){3}$/.test(name) || /^\[[0-9a-f:.]+\]$/.test(name));
+export function metroAllowed(url, remoteAddress) {
+  if (isLoopbackAddress(remoteAddress)) return true;
+  const p = url.pathname;
+  if (p === APP_PREFIX || p.startsWith(APP_PREFIX + '/')) return true;
+  if (p === '/index.ts.bundle' && url.searchParams.get('platform') === 'web') return true;
+  return p.startsWith('/assets/') && url.searchParams.has('unstable_path');
 }
 
 function isAppPath(pathname) {
   return pathname === APP_PREFIX || pathname.startsWith(APP_PREFIX + '/');
+}
+
+/** The request's target as a URL, or null when it is none (`//[`, for one). */
+function targetOf(req) {
+  try {
+    return new URL(req.url ?? '/', 'http://preview.invalid');
+  } catch {
+    return null;
+  }
 }
 
 function sendText(res, status, text, headers = {}) {
@@ -62,27 +79,55 @@ function sendText(res, status, text, headers = {}) {
   res.end(text);
 }
 
+/** Answers an upgrade that will not be made, on the raw socket. */
+function refuseUpgrade(socket, status, reason) {
+  if (socket.writable)
+    socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroySoon?.();
+}
+
+/** The app's page with the site's origin in it. */
+function withSiteMeta(html, siteOrigin) {
+  const tag = `<meta name="${SITE_META}" content="${siteOrigin}">`;
+  const at = insertionPoint(html, true);
+  return html.slice(0, at) + tag + html.slice(at);
+}
+
 /** Serves a web export that was built with the base URL APP_PREFIX, as a single-page app. */
-function exportHandler(distDir) {
+function exportHandler(distDir, log) {
   const root = path.resolve(distDir);
-  return async (req, res, url) => {
+  let realRoot = null;
+  // A link inside the export may point anywhere on the machine: only what lies inside it is served.
+  const inside = async (file) => {
+    try {
+      realRoot ??= await realpath(root);
+      const real = await realpath(file);
+      return real === realRoot || real.startsWith(realRoot + path.sep) ? file : null;
+    } catch {
+      return null;
+    }
+  };
+  return async (req, res, url, role) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed\n');
     const rest = url.pathname.slice(APP_PREFIX.length);
     let file = resolveInside(root, rest);
     if (file !== null && !(await isFile(file))) file = null;
     // Any route of the app without a file of its own is the app's page.
     if (file === null && path.posix.extname(rest) === '') file = path.join(root, 'index.html');
+    if (file !== null) file = await inside(file);
     if (file === null || !(await isFile(file))) {
-      return sendText(res, 404, file === null ? 'not found\n' : `no web export in ${root}\n`);
+      if (file !== null) log(`preview: no web export in ${root}`);
+      return sendText(res, 404, 'not found\n');
     }
-    const body = await readFile(file);
-    if (file.endsWith('index.html') && !body.includes(`"${APP_PREFIX}/_expo/`)) {
-      return sendText(
-        res,
-        500,
-        `the web export in ${root} was not built for the preview; build it with SOLMIRADA_PREVIEW=1\n`,
+    let body = await readFile(file);
+    const page = file === path.join(root, 'index.html');
+    if (page && !body.includes(`"${APP_PREFIX}/_expo/`)) {
+      log(
+        `preview: the web export in ${root} was not built for the preview; build it with SOLMIRADA_PREVIEW=1`,
       );
+      return sendText(res, 500, 'This web export was not built for the preview (SOLMIRADA_PREVIEW=1).\n');
     }
+    if (page) body = Buffer.from(withSiteMeta(body.toString('utf8'), role.siteOrigin));
     res.writeHead(200, {
       'Content-Type': contentType(file),
       'Content-Length': body.length,
@@ -92,20 +137,27 @@ function exportHandler(distDir) {
   };
 }
 
-/** Drops `frame-ancestors` from a CSP value; null when nothing else was in it. */
-export function withoutFrameAncestors(policy) {
-  const kept = policy
-    .split(';')
-    .map((d) => d.trim())
-    .filter((d) => d !== '' && !/^frame-ancestors(\s|$)/i.test(d));
-  return kept.length === 0 ? null : kept.join('; ');
+/** Drops `frame-ancestors` from a CSP value, each of its comma-joined policies; null when nothing is left. */
+export function withoutFrameAncestors(value) {
+  const policies = value
+    .split(',')
+    .map((policy) =>
+      policy
+        .split(';')
+        .map((d) => d.trim())
+        .filter((d) => d !== '' && !/^frame-ancestors(\s|$)/i.test(d))
+        .join('; '),
+    )
+    .filter((p) => p !== '');
+  return policies.length === 0 ? null : policies.join(', ');
 }
 
 /**
- * One Set-Cookie line made to stick on the preview origin: no Domain (a host-only cookie here), and, on a
- * plain-http preview, no Secure (the browser would drop it), with SameSite=None (which needs Secure) turned
- * into Lax, which a same-origin frame satisfies, and no Partitioned (which needs it too). Cookies named __Secure-/__Host- must keep Secure; the
- * browser accepts them on a loopback address, which it counts as secure.
+ * One Set-Cookie line made to stick on the preview's origin: no Domain (a host-only cookie here), and, on
+ * a plain-http preview, no Secure (the browser would drop it), with SameSite=None (which needs Secure)
+ * turned into Lax, which the frame (of the app's site) satisfies, and no Partitioned (which needs it too).
+ * Cookies named __Secure-/__Host- must keep Secure; the browser accepts them on a loopback name, which it
+ * counts as secure.
  */
 export function rewriteSetCookie(line, { secure }) {
   const [pair, ...attributes] = line.split(';');
@@ -116,7 +168,6 @@ export function rewriteSetCookie(line, { secure }) {
     const attribute = raw.trim();
     const key = attribute.split('=')[0].trim().toLowerCase();
     if (key === 'domain' || key === '') continue;
-    // Partitioned, like SameSite=None, is refused without Secure.
     if ((key === 'secure' || key === 'partitioned') && !keepSecure) continue;
     if (key === 'samesite' && !keepSecure && /=\s*none\s*$/i.test(attribute)) {
       kept.push('SameSite=Lax');
@@ -127,15 +178,147 @@ export function rewriteSetCookie(line, { secure }) {
   return [pair.trim(), ...kept].join('; ');
 }
 
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'upgrade',
+  'te',
+  'trailer',
+]);
+
+/** A response's headers as lists of values, without the ones that belong to one connection only. */
+function passedHeaders(proxyRes) {
+  const named = new Set(
+    (proxyRes.headers.connection ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+  );
+  const headers = {};
+  for (const [name, values] of Object.entries(proxyRes.headersDistinct)) {
+    if (!HOP_BY_HOP.has(name) && !named.has(name)) headers[name] = values;
+  }
+  return headers;
+}
+
+const DECODERS = {
+  gzip: createGunzip,
+  'x-gzip': createGunzip,
+  deflate: createInflate,
+  br: createBrotliDecompress,
+};
+const SCAN_LIMIT = 64 * 1024;
+
+/**
+ * Passes a proxied answer on. A body cut short by the far end is cut short here too, at once, so the
+ * browser sees the failure as it would directly rather than wait for bytes that never come. `script`, for
+ * a page, goes in before the page's own scripts; the body is then decoded and sent as it is read.
+ */
+function passResponse(proxyRes, res, { headers, script }) {
+  const cut = () => {
+    if (!proxyRes.complete) res.destroy();
+  };
+  proxyRes.once('aborted', cut);
+  proxyRes.once('error', cut);
+  proxyRes.once('close', cut);
+  res.once('close', () => {
+    if (!res.writableFinished) proxyRes.destroy();
+  });
+  const status = proxyRes.statusCode;
+  const encoding = (proxyRes.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+  const decoder = encoding === 'identity' ? null : DECODERS[encoding];
+  if (script === null || decoder === undefined) {
+    res.writeHead(status, proxyRes.statusMessage, headers);
+    proxyRes.pipe(res);
+    return;
+  }
+  delete headers['content-length'];
+  delete headers['content-encoding'];
+  delete headers['content-md5'];
+  res.writeHead(status, proxyRes.statusMessage, headers);
+  const body = decoder ? proxyRes.pipe(decoder()) : proxyRes;
+  if (decoder) body.once('error', () => res.destroy());
+  let head = Buffer.alloc(0);
+  let placed = false;
+  const place = (complete) => {
+    const bom = head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf ? 3 : 0;
+    const at = insertionPoint(head.toString('latin1', bom), complete || head.length >= SCAN_LIMIT);
+    if (at === null) return;
+    placed = true;
+    res.write(
+      Buffer.concat([
+        head.subarray(0, bom + at),
+        Buffer.from(`<script>${script}</script>`),
+        head.subarray(bom + at),
+      ]),
+    );
+    head = null;
+  };
+  body.on('data', (chunk) => {
+    if (placed) return res.write(chunk);
+    head = Buffer.concat([head, chunk]);
+    place(false);
+  });
+  body.once('end', () => {
+    if (!placed) place(true);
+    if (proxyRes.complete) res.end();
+  });
+}
+
+/**
+ * A WebSocket is never left half open: once either end of a proxied one is done, both are closed as soon
+ * as what was written has gone (the proxy only ends the other side, which a peer may keep open for ever).
+ */
+function tieSockets(proxyReq, socket) {
+  socket.once('end', () => socket.end());
+  proxyReq.once('upgrade', (_res, proxySocket) => {
+    const closeBoth = () => {
+      for (const s of [socket, proxySocket]) {
+        s.end();
+        s.destroySoon();
+      }
+    };
+    socket.once('end', closeBoth);
+    socket.once('close', closeBoth);
+    proxySocket.once('end', closeBoth);
+    proxySocket.once('close', closeBoth);
+  });
+}
+
+/** Where the app's page and its routes end: what the client gets instead of the machine's details. */
+const SHORT = {
+  failed: 'The preview failed on this request; the terminal says why.\n',
+  metroFailed: 'The development server could not answer this; the terminal says why.\n',
+};
+
 /**
  * @param {{ port?: number, host?: string, siteUrl: string,
  *   app: { metroPort: number, metroHost?: string } | { distDir: string },
- *   ca?: string | Buffer }} options
- *   port 0 picks a free one; `ca` adds a trusted certificate for an https site with its own (tests).
- * @returns {Promise<{ url: string, appUrl: string, port: number, siteOrigin: string,
- *   toSiteUrl(previewUrl: string): string, toPreviewUrl(siteUrl: string): string, close(): Promise<void> }>}
+ *   sitePort?: number, ca?: string | Buffer, siteTimeoutMs?: number, metroWaitMs?: number,
+ *   log?: (message: string) => void, addresses?: Set<string> }} options
+ *   port 0 picks a free one; `host` 0.0.0.0 or :: opens it to the network, where the site is served on
+ *   `sitePort` (0: a free one); `ca` adds a trusted certificate for an https site with its own (tests);
+ *   `siteTimeoutMs` is how long the site may stay silent; `metroWaitMs` how long a request waits for a
+ *   development server that is still starting; `log` gets the details that clients are not shown;
+ *   `addresses` are this machine's own (hosts.mjs).
+ * @returns {Promise<{ appUrl: string, siteOrigin: string, previewSiteOrigin: string, port: number,
+ *   sitePort: number | null, toSiteUrl(previewUrl: string): string, toPreviewUrl(siteUrl: string): string,
+ *   close(): Promise<void> }>}
  */
-export async function startPreviewServer({ port = 0, host = '127.0.0.1', siteUrl, app, ca }) {
+export async function startPreviewServer({
+  port = 0,
+  host = '127.0.0.1',
+  siteUrl,
+  app,
+  sitePort = 0,
+  ca,
+  siteTimeoutMs = 60_000,
+  metroWaitMs = 120_000,
+  log = (message) => console.error(message),
+  addresses = ownAddresses(),
+}) {
   const site = new URL(siteUrl);
   if (site.protocol !== 'http:' && site.protocol !== 'https:') {
     throw new Error(`the preview proxies http and https sites only; got ${JSON.stringify(siteUrl)}`);
@@ -145,8 +328,9 @@ export async function startPreviewServer({ port = 0, host = '127.0.0.1', siteUrl
   }
   const metro =
     app.metroPort === undefined ? null : { host: app.metroHost ?? '127.0.0.1', port: app.metroPort };
-  const serveExport = app.distDir === undefined ? null : exportHandler(app.distDir);
-  const allHosts = host === '0.0.0.0' || host === '::';
+  const serveExport = app.distDir === undefined ? null : exportHandler(app.distDir, log);
+  const lan = host === '0.0.0.0' || host === '::';
+  const ports = { app: 0, site: null };
 
   const siteProxy = createProxyServer({
     target: site.origin,
@@ -154,142 +338,325 @@ export async function startPreviewServer({ port = 0, host = '127.0.0.1', siteUrl
     ws: true,
     xfwd: false,
     secure: true,
+    selfHandleResponse: true,
+    proxyTimeout: siteTimeoutMs,
     ...(ca !== undefined && { ca: String(ca) }),
   });
-  const metroProxy = metro && createProxyServer({ target: `http://${metro.host}:${metro.port}`, ws: true });
+  const metroProxy =
+    metro &&
+    createProxyServer({ target: `http://${metro.host}:${metro.port}`, ws: true, selfHandleResponse: true });
 
-  // The origin the browser sees, from the request itself: 127.0.0.1 and localhost are both this server.
-  const originOf = (req) => `http://${req.headers.host}`;
   const isOurs = (value, origin) => value === origin || value.startsWith(origin + '/');
-  const toSite = (value, origin) =>
-    isOurs(value, origin) ? site.origin + value.slice(origin.length) : value;
+  const swap = (value, from, to) => (isOurs(value, from) ? to + value.slice(from.length) : value);
 
   // The site sees requests as if they came from its own pages, so its origin and CSRF checks pass.
   const rewriteRequestHeaders = (proxyReq, req) => {
-    const origin = originOf(req);
-    if (req.headers.origin === origin) proxyReq.setHeader('Origin', site.origin);
+    const { siteOrigin, appOrigin } = req.preview;
+    if (req.headers.origin === siteOrigin) proxyReq.setHeader('Origin', site.origin);
     const referer = req.headers.referer;
     if (referer === undefined) return;
-    // The app's own page is no page of the site: its first load carries no referrer, as on the phone.
-    if (isOurs(referer, origin) && isAppPath(new URL(referer).pathname)) proxyReq.removeHeader('Referer');
-    else proxyReq.setHeader('Referer', toSite(referer, origin));
+    // The app's page is no page of the site: the frame's first load carries no referrer, as on the phone.
+    if (isOurs(referer, siteOrigin)) proxyReq.setHeader('Referer', swap(referer, siteOrigin, site.origin));
+    else if (isOurs(referer, appOrigin)) proxyReq.removeHeader('Referer');
   };
-  siteProxy.on('proxyReq', rewriteRequestHeaders);
-  siteProxy.on('proxyReqWs', rewriteRequestHeaders);
-
-  siteProxy.on('proxyRes', (proxyRes, req) => {
-    const headers = proxyRes.headers;
-    const origin = originOf(req);
+  const rewriteResponseHeaders = (headers, { siteOrigin }) => {
     // A relative Location already stays on this origin; an absolute one to the site is brought here.
-    if (typeof headers.location === 'string' && /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(headers.location)) {
+    const location = headers.location?.[0];
+    if (location !== undefined && /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(location)) {
       try {
-        const target = new URL(headers.location, site);
+        const target = new URL(location, site);
         if (target.origin === site.origin)
-          headers.location = origin + target.pathname + target.search + target.hash;
+          headers.location = [siteOrigin + target.pathname + target.search + target.hash];
       } catch {
         // not an address: passed on as it is
       }
     }
     if (headers['set-cookie']) {
-      headers['set-cookie'] = headers['set-cookie'].map((line) =>
-        rewriteSetCookie(line, { secure: origin.startsWith('https:') }),
-      );
+      headers['set-cookie'] = headers['set-cookie'].map((line) => rewriteSetCookie(line, { secure: false }));
     }
     delete headers['x-frame-options'];
     for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
       if (headers[name] === undefined) continue;
-      const policies = [headers[name]]
-        .flat()
-        .map(withoutFrameAncestors)
-        .filter((p) => p !== null);
+      const policies = headers[name].map(withoutFrameAncestors).filter((p) => p !== null);
       if (policies.length === 0) delete headers[name];
       else headers[name] = policies;
+    }
+  };
+  const guarded =
+    (what, fn) =>
+    (...args) => {
+      try {
+        fn(...args);
+      } catch (err) {
+        log(`preview: ${what}: ${err?.stack ?? err}`);
+      }
+    };
+  siteProxy.on(
+    'proxyReq',
+    guarded('request to the site', (proxyReq, req) => {
+      rewriteRequestHeaders(proxyReq, req);
+      // The script goes into pages it can read.
+      if (req.preview.page) proxyReq.setHeader('Accept-Encoding', 'gzip, deflate, br');
+      proxyReq.once('timeout', () => (req.preview.timedOut = true));
+    }),
+  );
+  siteProxy.on(
+    'proxyReqWs',
+    guarded('socket to the site', (proxyReq, req, socket) => {
+      rewriteRequestHeaders(proxyReq, req);
+      tieSockets(proxyReq, socket);
+      // Ahead of the proxy's own listener, which writes the handshake's headers as they came.
+      proxyReq.once('upgrade', (proxyRes) => {
+        if (proxyRes.headers['set-cookie']) {
+          proxyRes.headers['set-cookie'] = proxyRes.headers['set-cookie'].map((line) =>
+            rewriteSetCookie(line, { secure: false }),
+          );
+        }
+      });
+    }),
+  );
+  siteProxy.on('proxyRes', (proxyRes, req, res) => {
+    try {
+      req.preview.answered = true;
+      const headers = passedHeaders(proxyRes);
+      rewriteResponseHeaders(headers, req.preview);
+      const isPage =
+        req.preview.page &&
+        req.method !== 'HEAD' &&
+        ![204, 304].includes(proxyRes.statusCode) &&
+        /^text\/html\b/i.test(proxyRes.headers['content-type'] ?? '') &&
+        !/^\s*attachment/i.test(proxyRes.headers['content-disposition'] ?? '');
+      let script = null;
+      if (isPage) {
+        script = frameScript({
+          appOrigin: req.preview.appOrigin,
+          siteOrigin: site.origin,
+          previewOrigin: req.preview.siteOrigin,
+        });
+        const hash = scriptHash(script);
+        for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
+          if (headers[name]) headers[name] = headers[name].map((p) => allowingScript(p, hash));
+        }
+      }
+      passResponse(proxyRes, res, { headers, script });
+    } catch (err) {
+      log(`preview: answer of the site: ${err?.stack ?? err}`);
+      sendText(res, 502, SHORT.failed);
+    }
+  });
+
+  metroProxy?.on(
+    'proxyReqWs',
+    guarded('socket to the development server', (proxyReq, _req, socket) => tieSockets(proxyReq, socket)),
+  );
+  // The app's page gets the site's origin written in: it must come as text.
+  metroProxy?.on(
+    'proxyReq',
+    guarded('request to the development server', (proxyReq, req) => {
+      if (isAppPath(req.preview.url.pathname)) proxyReq.setHeader('Accept-Encoding', 'identity');
+    }),
+  );
+
+  // Metro's failures name files of the project and of the machine: the terminal gets them, the client not.
+  metroProxy?.on('proxyRes', (proxyRes, req, res) => {
+    try {
+      const headers = passedHeaders(proxyRes);
+      const html = /^text\/html\b/i.test(proxyRes.headers['content-type'] ?? '');
+      if (proxyRes.statusCode >= 500 || (html && isAppPath(req.preview.url.pathname))) {
+        const chunks = [];
+        proxyRes.on('data', (c) => chunks.push(c));
+        proxyRes.once('end', () => {
+          const body = Buffer.concat(chunks);
+          if (proxyRes.statusCode >= 500) {
+            log(`preview: the development server answered ${proxyRes.statusCode} to ${req.url}:\n${body}`);
+            return sendText(res, proxyRes.statusCode, SHORT.metroFailed);
+          }
+          const page = Buffer.from(withSiteMeta(body.toString('utf8'), req.preview.siteOrigin));
+          delete headers['content-encoding'];
+          headers['content-length'] = [String(page.length)];
+          res.writeHead(proxyRes.statusCode, headers);
+          res.end(page);
+        });
+        proxyRes.once('aborted', () => res.destroy());
+        return;
+      }
+      passResponse(proxyRes, res, { headers, script: null });
+    } catch (err) {
+      log(`preview: answer of the development server: ${err?.stack ?? err}`);
+      sendText(res, 502, SHORT.failed);
     }
   });
 
   const proxyError = (target) => (err, req, resOrSocket) => {
     if (!('writeHead' in resOrSocket)) return resOrSocket.destroy();
+    // The site may answer before it has read all of what was sent (a form too large): that answer stands.
+    if (req.preview?.answered) return;
+    log(`preview: ${target}: ${err?.code ?? err?.message ?? err} (${req.method} ${req.url})`);
+    if (req.preview?.timedOut) {
+      return sendText(resOrSocket, 504, 'The site did not answer in time.\n');
+    }
     sendText(
       resOrSocket,
       502,
-      `The preview could not reach ${target} (${err.code ?? err.message}).\n` +
-        (target === site.origin
-          ? 'Is the site up, and can this machine reach it? Set START_URL to a site it can reach.\n'
-          : 'It may still be starting: try again in a moment. Otherwise, has it stopped?\n'),
+      target === site.origin
+        ? `The preview could not reach ${site.origin} (${err.code ?? 'error'}). Is the site up, and can this machine reach it? Set START_URL to a site it can reach.\n`
+        : 'The development server did not answer: it may still be starting, or it has stopped.\n',
     );
   };
   siteProxy.on('error', proxyError(site.origin));
-  metroProxy?.on('error', proxyError(`the development server on port ${metro?.port}`));
+  metroProxy?.on('error', proxyError('the development server'));
 
-  const handle = async (req, res) => {
-    if (!isAllowedHost(req.headers.host, allHosts)) {
-      return sendText(
-        res,
-        403,
-        `This preview answers to its own address only, not to ${req.headers.host}.\n`,
-      );
+  // Held until the development server first answers, within metroWaitMs; asked again after a failure.
+  let metroUp = null;
+  const whenMetroUp = () => {
+    metroUp ??= waitForHttp({ ...metro, timeoutMs: metroWaitMs }).catch((err) => {
+      metroUp = null;
+      throw err;
+    });
+    return metroUp;
+  };
+  const toMetro = async (req, res) => {
+    try {
+      await whenMetroUp();
+    } catch {
+      return sendText(res, 503, 'The development server is still starting; try again in a moment.\n');
     }
-    const url = new URL(req.url ?? '/', 'http://preview.invalid');
-    if (isAppPath(url.pathname)) {
-      if (serveExport) return serveExport(req, res, url);
-      return metroProxy.web(req, res);
-    }
-    if (metroProxy && isMetroRequest(url)) return metroProxy.web(req, res);
-    // The address typed into the browser's bar opens the app; the frame and the site's own links get the site.
-    if (
-      url.pathname === '/' &&
-      req.method === 'GET' &&
-      req.headers['sec-fetch-dest'] === 'document' &&
-      req.headers.referer === undefined
-    ) {
-      return sendText(res, 302, '', { Location: `${APP_PREFIX}/` });
-    }
-    return siteProxy.web(req, res);
+    if (!res.destroyed) metroProxy.web(req, res);
   };
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((err) => sendText(res, 500, `${err?.stack ?? err}\n`));
-  });
+  // Of the app's origin, a request that a page of another origin made: the site's pages among them.
+  const fromElsewhere = (req, role) => {
+    const fetchSite = req.headers['sec-fetch-site'];
+    if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') return true;
+    return req.headers.origin !== undefined && req.headers.origin !== role.appOrigin;
+  };
+
+  const handle = async (req, res) => {
+    const role = roleOf(req.headers.host, req.socket.localPort, { ports, lan, addresses });
+    const url = targetOf(req);
+    if (role.refused || url === null) {
+      const status = url === null ? 400 : role.refused;
+      return sendText(
+        res,
+        status,
+        status === 400 ? 'bad request\n' : 'This preview answers to its own addresses only.\n',
+      );
+    }
+    req.preview = { ...role, url };
+    if (role.role === 'entry') {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed\n');
+      return sendText(res, 302, '', { Location: `${role.appOrigin}${APP_PREFIX}/` });
+    }
+    if (role.role === 'site') {
+      const dest = req.headers['sec-fetch-dest'];
+      req.preview.page = dest === 'iframe' || dest === 'frame' || dest === 'document';
+      return siteProxy.web(req, res);
+    }
+    if (fromElsewhere(req, role)) return sendText(res, 403, 'The app answers its own pages only.\n');
+    if (url.pathname === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
+      return sendText(res, 302, '', { Location: `${APP_PREFIX}/` });
+    }
+    if (isAppPath(url.pathname)) {
+      if (serveExport) return serveExport(req, res, url, role);
+      return toMetro(req, res);
+    }
+    if (metro && isMetroRequest(url)) {
+      if (!metroAllowed(url, req.socket.remoteAddress)) {
+        return sendText(res, 403, 'The development server answers this machine only.\n');
+      }
+      return toMetro(req, res);
+    }
+    return sendText(res, 404, 'not found\n');
+  };
+
+  const onRequest = (req, res) => {
+    handle(req, res).catch((err) => {
+      log(`preview: ${req.method} ${req.url}: ${err?.stack ?? err}`);
+      sendText(res, 500, SHORT.failed);
+    });
+  };
   // Upgraded sockets are no longer the HTTP server's to close.
   const sockets = new Set();
-  server.on('upgrade', (req, socket, head) => {
+  const onUpgrade = (req, socket, head) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
-    if (!isAllowedHost(req.headers.host, allHosts)) return socket.destroy();
-    const url = new URL(req.url ?? '/', 'http://preview.invalid');
-    if (metroProxy && METRO_SOCKETS.has(url.pathname)) return metroProxy.ws(req, socket, head);
-    if (isAppPath(url.pathname)) return socket.destroy();
-    siteProxy.ws(req, socket, head);
-  });
+    try {
+      const role = roleOf(req.headers.host, req.socket.localPort, { ports, lan, addresses });
+      const url = targetOf(req);
+      if (url === null || role.refused === 400) return refuseUpgrade(socket, 400, 'Bad Request');
+      if (role.refused) return refuseUpgrade(socket, 403, 'Forbidden');
+      req.preview = { ...role, url };
+      if (role.role === 'site') {
+        siteProxy.ws(req, socket, head);
+      } else if (
+        role.role === 'app' &&
+        metroProxy &&
+        METRO_SOCKETS.has(url.pathname) &&
+        !fromElsewhere(req, role) &&
+        isLoopbackAddress(req.socket.remoteAddress)
+      ) {
+        whenMetroUp().then(
+          () => metroProxy.ws(req, socket, head),
+          () => refuseUpgrade(socket, 503, 'Service Unavailable'),
+        );
+      } else {
+        refuseUpgrade(socket, 403, 'Forbidden');
+      }
+    } catch (err) {
+      log(`preview: upgrade ${req.url}: ${err?.stack ?? err}`);
+      socket.destroy();
+    }
+  };
 
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (server, p) =>
+    new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(p, host, () => {
+        server.off('error', reject);
+        resolve(server.address().port);
+      });
     });
-  });
-  const actualPort = server.address().port;
-  const shown = allHosts ? '127.0.0.1' : host;
-  const origin = `http://${shown.includes(':') ? `[${shown}]` : shown}:${actualPort}`;
+  const servers = [createServer(onRequest)];
+  if (lan) servers.push(createServer(onRequest));
+  for (const s of servers) s.on('upgrade', onUpgrade);
+  try {
+    ports.app = await listen(servers[0], port);
+    if (lan) ports.site = await listen(servers[1], sitePort);
+  } catch (err) {
+    for (const s of servers) s.close();
+    throw err;
+  }
+  const appOrigin = `http://${APP_HOST}:${ports.app}`;
+  const previewSiteOrigin = roleOf(`${APP_HOST}:${ports.app}`, ports.app, {
+    ports,
+    lan,
+    addresses,
+  }).siteOrigin;
 
   return {
-    url: `${origin}/`,
-    appUrl: `${origin}${APP_PREFIX}/`,
-    port: actualPort,
+    appUrl: `${appOrigin}${APP_PREFIX}/`,
+    port: ports.app,
+    sitePort: ports.site,
     siteOrigin: site.origin,
-    toSiteUrl: (previewUrl) => toSite(previewUrl, origin),
-    toPreviewUrl: (address) =>
-      address.startsWith(site.origin + '/') ? origin + address.slice(site.origin.length) : address,
-    close: () =>
-      new Promise((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-        for (const socket of sockets) socket.destroy();
+    previewSiteOrigin,
+    toSiteUrl: (previewUrl) => swap(previewUrl, previewSiteOrigin, site.origin),
+    toPreviewUrl: (address) => swap(address, site.origin, previewSiteOrigin),
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return Promise.all(
+        servers.map(
+          (s) =>
+            new Promise((done) => {
+              s.close(() => done());
+              s.closeAllConnections();
+            }),
+        ),
+      ).then(() => {
         siteProxy.close();
         metroProxy?.close();
-      }),
+      });
+    },
   };
 }
 

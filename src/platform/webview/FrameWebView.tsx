@@ -15,27 +15,66 @@ export const FRAME_TOASTS = {
 
 /** The build settings the frame needs, read from the app's configuration. */
 export interface FrameSettings {
-  /**
-   * Behind the browser preview, the origin of the site that the preview serves at the app's own origin;
-   * null otherwise.
-   */
+  /** Behind the browser preview, the site's own origin; null otherwise. */
   previewedOrigin: string | null;
+  /**
+   * Behind the browser preview, the origin the preview serves the site at, whose pages tell the app what
+   * it cannot read (scripts/preview/frameScript.mjs); null otherwise.
+   */
+  previewSiteOrigin: string | null;
   /** Of camera, microphone and location: what the site may ask for. */
   sitePermissions: readonly string[];
 }
 
+/** The meta tag of the app's page in which the preview names the site's origin there. */
+export const PREVIEW_SITE_META = 'solmirada-preview-site';
+
+function originIn(text: string | null | undefined): string | null {
+  if (!text) return null;
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text ? text : null;
+  } catch {
+    return null;
+  }
+}
+
 export function frameSettingsOf(
   settings: Pick<AppSettings, 'defaultStartUrl' | 'previewProxy' | 'sitePermissions'>,
+  doc: Pick<Document, 'querySelector'> | undefined = globalThis.document,
 ): FrameSettings {
-  let previewedOrigin: string | null = null;
-  if (settings.previewProxy) {
-    try {
-      previewedOrigin = new URL(settings.defaultStartUrl).origin;
-    } catch {
-      previewedOrigin = null;
-    }
+  const none = { previewedOrigin: null, previewSiteOrigin: null, sitePermissions: settings.sitePermissions };
+  if (!settings.previewProxy) return none;
+  const meta = doc?.querySelector(`meta[name="${PREVIEW_SITE_META}"]`);
+  const previewSiteOrigin = originIn(meta?.getAttribute('content'));
+  let previewedOrigin: string | null;
+  try {
+    previewedOrigin = new URL(settings.defaultStartUrl).origin;
+  } catch {
+    previewedOrigin = null;
   }
-  return { previewedOrigin, sitePermissions: settings.sitePermissions };
+  // A page that was not served by the preview shows the site itself.
+  if (previewSiteOrigin === null || previewedOrigin === null) return none;
+  return { previewedOrigin, previewSiteOrigin, sitePermissions: settings.sitePermissions };
+}
+
+/** What a page of the site behind the preview last told of itself. */
+interface PageReport {
+  page: string;
+  /** The site's own address. */
+  url: string;
+  title: string;
+  canGoBack: boolean;
+  entry: string | null;
+}
+
+/** A message of the frame's page, or null for anything else posted to the app. */
+function frameMessage(data: unknown): (Record<string, unknown> & { page: string; kind: string }) | null {
+  const m = data as Record<string, unknown> | null;
+  if (typeof m !== 'object' || m === null || m.solmirada !== 'frame') return null;
+  return typeof m.page === 'string' && typeof m.kind === 'string'
+    ? (m as Record<string, unknown> & { page: string; kind: string })
+    : null;
 }
 
 const PERMISSION_FEATURES: Record<string, string> = {
@@ -55,6 +94,7 @@ export function frameAllowList(sitePermissions: readonly string[]): string {
 
 // The page may script itself, use forms, storage and dialogs, and open windows (which we catch below for
 // pages we can reach), but never navigate the app's own window.
+// Behind the preview the page is of another origin than the app, and keeps its own storage and cookies.
 export const FRAME_SANDBOX = [
   'allow-scripts',
   'allow-same-origin',
@@ -133,19 +173,27 @@ export class FrameController extends ElementWebViewController {
   private noPageTimer: ReturnType<typeof setTimeout> | undefined;
   /** The last load seen starting sends a form; kept until a page arrives, however long it takes. */
   private sendingForm = false;
+  /** Behind the preview: what the page in the frame last told, null for a page that tells nothing. */
+  private report: PageReport | null = null;
+  /** Behind the preview: a page told of itself since the frame last finished a load. */
+  private reportedSinceLoad = false;
+  /** Behind the preview: the load the page said it started, by page and number. */
+  private reportedLoad: { page: string; load: unknown } | null = null;
+  /** Behind the preview: pages (by the id they gave) that are the answer to a sent form. */
+  private formAnswerPages = new Set<string>();
 
   constructor(private readonly env: FrameEnvironment) {
     super();
   }
 
-  private appOrigin(): string | null {
-    const win = this.frame?.ownerDocument.defaultView ?? globalThis.window;
-    return win?.location?.origin ?? null;
+  /** Behind the preview: the page in the frame tells what the app cannot read. */
+  get reporting(): boolean {
+    return this.env.settings.previewSiteOrigin !== null;
   }
 
-  /** The address the frame loads for a site address: behind the preview, the site's pages are the app's. */
+  /** The address the frame loads for a site address: behind the preview, the preview's own for it. */
   toFrameUrl(url: string): string {
-    return this.swapOrigin(url, 'toApp');
+    return this.swapOrigin(url, 'toPreview');
   }
 
   /** The site's own address for an address in the frame: what the phone would show. */
@@ -153,11 +201,11 @@ export class FrameController extends ElementWebViewController {
     return this.swapOrigin(url, 'toSite');
   }
 
-  private swapOrigin(url: string, direction: 'toApp' | 'toSite'): string {
+  private swapOrigin(url: string, direction: 'toPreview' | 'toSite'): string {
     const site = this.env.settings.previewedOrigin;
-    const app = this.appOrigin();
-    if (site === null || app === null) return url;
-    const [from, to] = direction === 'toApp' ? [site, app] : [app, site];
+    const preview = this.env.settings.previewSiteOrigin;
+    if (site === null || preview === null) return url;
+    const [from, to] = direction === 'toPreview' ? [site, preview] : [preview, site];
     try {
       const u = new URL(url);
       return u.origin === from ? to + u.pathname + u.search + u.hash : url;
@@ -202,7 +250,17 @@ export class FrameController extends ElementWebViewController {
   }
 
   readFacts(): void {
-    const win = this.page();
+    const report = this.report;
+    if (report) {
+      this.knownUrl = report.url;
+      this.nav = {
+        url: report.url,
+        title: report.title,
+        canGoBack: report.canGoBack && report.entry !== this.floorKey,
+      };
+      return;
+    }
+    const win = this.reporting ? null : this.page();
     if (win) {
       const nav = navigationOf(win);
       this.knownUrl = this.toSiteUrl(win.location.href);
@@ -229,6 +287,11 @@ export class FrameController extends ElementWebViewController {
   }
 
   override goBack(): Promise<void> {
+    if (this.report) {
+      this.readFacts();
+      if (this.nav.canGoBack) this.tell('back');
+      return Promise.resolve();
+    }
     const win = this.page();
     const nav = win && navigationOf(win);
     if (nav?.canGoBack) {
@@ -261,9 +324,12 @@ export class FrameController extends ElementWebViewController {
   override reload(): Promise<void> {
     const frame = this.frame;
     if (!frame?.contentWindow) return Promise.resolve();
-    const win = this.page();
+    const win = this.reporting ? null : this.page();
     this.readFacts();
-    if (win) {
+    if (this.report) {
+      if (this.formAnswerPages.has(this.report.page)) this.say(FRAME_TOASTS.formNotResent);
+      else this.tell('reload');
+    } else if (win) {
       if (this.formAnswers.has(win.document)) this.say(FRAME_TOASTS.formNotResent);
       else win.location.reload();
     } else if (this.knownUrl !== null) {
@@ -281,8 +347,85 @@ export class FrameController extends ElementWebViewController {
 
   /** The app's window moved in its own history (see floorKey). */
   appHistoryMoved(): void {
+    if (this.reporting) {
+      this.floorKey = this.report?.entry ?? null;
+      return;
+    }
     const win = this.page();
     this.floorKey = (win && navigationOf(win)?.currentEntry?.key) ?? null;
+  }
+
+  /** Asks the page in the frame, behind the preview, to do what the app may not do to it itself. */
+  private tell(kind: 'reload' | 'back' | 'report'): void {
+    const origin = this.env.settings.previewSiteOrigin;
+    if (origin !== null) this.frame?.contentWindow?.postMessage({ solmirada: 'app', kind }, origin);
+  }
+
+  /**
+   * A message posted to the app's window. Only the page in our frame, of the origin the preview serves
+   * the site at, is heard; and of what it tells, only addresses of that origin, which become the site's own.
+   */
+  receive(event: Pick<MessageEvent, 'data' | 'origin' | 'source'>): void {
+    const origin = this.env.settings.previewSiteOrigin;
+    if (origin === null || !this.frame || event.origin !== origin) return;
+    if (event.source === null || event.source !== this.frame.contentWindow) return;
+    const m = frameMessage(event.data);
+    if (m === null) return;
+    const ours = (raw: unknown): string | null => {
+      if (typeof raw !== 'string') return null;
+      try {
+        return new URL(raw).origin === origin ? this.toSiteUrl(raw) : null;
+      } catch {
+        return null;
+      }
+    };
+    switch (m.kind) {
+      case 'page': {
+        const url = ours(m.url);
+        if (url === null) return;
+        const fresh = this.report?.page !== m.page;
+        this.report = {
+          page: m.page,
+          url,
+          title: typeof m.title === 'string' ? m.title : '',
+          canGoBack: m.canGoBack === true,
+          entry: typeof m.entry === 'string' ? m.entry : null,
+        };
+        this.knownUrl = url;
+        if (!fresh) return;
+        this.reportedSinceLoad = true;
+        // A page that told of itself only after its load ended (see pageLoaded).
+        if (this.pending === null && this.sendingForm) {
+          this.formAnswerPages.add(m.page);
+          this.sendingForm = false;
+        }
+        return;
+      }
+      case 'leaving': {
+        if (m.page !== this.report?.page) return;
+        // A load may leave the site: where to, the page knows as well as the phone would.
+        const url =
+          typeof m.url === 'string' && /^https?:\/\//i.test(m.url) ? webAddress(m.url, m.url) : null;
+        if (m.url !== null && url === null) return;
+        this.reportedLoad = { page: m.page, load: m.load };
+        this.pageStarting(url === null ? null : this.toSiteUrl(url), m.sendsForm === true);
+        return;
+      }
+      case 'stayed': {
+        const load = this.reportedLoad;
+        if (!load || load.page !== m.page || load.load !== m.load || this.report?.page !== m.page) return;
+        if (this.pending === null) return;
+        this.reportedLoad = null;
+        this.pending = null;
+        this.sendingForm = false;
+        this.handlers?.onProgress(100);
+        this.handlers?.onPageFinished(this.report.url);
+        return;
+      }
+      case 'stuck':
+        if (m.page === this.report?.page && typeof m.entry === 'string') this.floorKey = m.entry;
+        return;
+    }
   }
 
   pageStarting(url: string | null, sendsForm = false): void {
@@ -297,6 +440,7 @@ export class FrameController extends ElementWebViewController {
 
   pageLoaded(): void {
     if (!this.frame) return;
+    if (this.reporting) return this.reportedPageLoaded();
     this.stopWaitingForNoPage();
     const win = this.page();
     const pending = this.pending;
@@ -308,6 +452,30 @@ export class FrameController extends ElementWebViewController {
       this.hook(win);
     }
     this.sendingForm = false;
+    this.handlers?.onProgress(100);
+    this.handlers?.onPageFinished(this.knownUrl ?? '');
+  }
+
+  /**
+   * Behind the preview, a document finished loading in the frame. A page of the site has told of itself by
+   * now (its script runs first thing); one that has not (another site's, the browser's error page) tells
+   * nothing, and only the address we asked for is known of it.
+   */
+  private reportedPageLoaded(): void {
+    const pending = this.pending;
+    if (!this.reportedSinceLoad) this.report = null;
+    this.reportedSinceLoad = false;
+    this.reportedLoad = null;
+    this.pending = null;
+    if (this.report) {
+      this.knownUrl = this.report.url;
+      if (this.sendingForm) this.formAnswerPages.add(this.report.page);
+      this.sendingForm = false;
+      this.historyLengthAtLoad = null;
+    } else {
+      this.knownUrl = pending?.url ?? this.knownUrl;
+      this.historyLengthAtLoad = this.tabHistoryLength();
+    }
     this.handlers?.onProgress(100);
     this.handlers?.onPageFinished(this.knownUrl ?? '');
   }
@@ -413,9 +581,12 @@ export function FrameWebView({ controller }: { controller: WebViewController }) 
     const app = frame.ownerDocument.defaultView;
     // Capture: the floor must be in place before the back handling asks whether the frame can go back.
     const onAppHistory = () => c.appHistoryMoved();
+    const onMessage = (event: MessageEvent) => c.receive(event);
     app?.addEventListener('popstate', onAppHistory, true);
+    app?.addEventListener('message', onMessage);
     return () => {
       app?.removeEventListener('popstate', onAppHistory, true);
+      app?.removeEventListener('message', onMessage);
       c.attachFrame(null);
     };
   }, [c]);

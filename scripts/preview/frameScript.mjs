@@ -1,0 +1,213 @@
+// The script that the preview adds to each page of the site it frames, and nothing else does: the app cannot
+// read a page of another origin, so the page tells it, by postMessage to the app's origin alone, what the
+// phone's web view would report (address, title, history, loads), and it keeps new windows in the frame.
+//
+// Page to app, each { solmirada: 'frame', page: <id of this document>, kind, ... }:
+//   page     { url, title, canGoBack, entry }   now, and on each change (route, title, return from cache)
+//   leaving  { url | null, sendsForm, load }     a load of another document starts (url null: unknown)
+//   stayed   { load }                            that load ended without leaving (a download, a 204)
+//   stuck    { entry }                           back from this entry was refused (see floorKey in the app)
+// App to page, { solmirada: 'app', kind: 'reload' | 'back' | 'report' }, from the app's origin only.
+import { createHash } from 'node:crypto';
+
+// Serialised into the page as it is; nothing outside the function exists there.
+/* eslint-disable no-var -- runs in any browser, before the page's own scripts */
+function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
+  var parentWindow = window.parent;
+  // Only the frame the app made: not a page opened on its own, nor a frame inside the site's page.
+  if (parentWindow === window || parentWindow !== window.top) return;
+  var page = Math.random().toString(36).slice(2) + Date.now().toString(36);
+  var nav = window.navigation;
+  var loads = 0;
+  var stayTimer;
+  var post = function (kind, extra) {
+    var message = { solmirada: 'frame', page: page, kind: kind };
+    for (var key in extra) message[key] = extra[key];
+    try {
+      parentWindow.postMessage(message, appOrigin);
+    } catch (_e) {
+      // a value that cannot be cloned: nothing to tell
+    }
+  };
+  var lastTitle = null;
+  var report = function () {
+    lastTitle = document.title;
+    post('page', {
+      url: location.href,
+      title: lastTitle,
+      canGoBack: !!(nav && nav.canGoBack),
+      entry: nav && nav.currentEntry ? nav.currentEntry.key : null,
+    });
+  };
+  // An address of the site under its own name would leave the preview for a page nothing reports from.
+  var inPreview = function (raw) {
+    try {
+      var url = new URL(String(raw), location.href);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+      return url.origin === siteOrigin ? previewOrigin + url.pathname + url.search + url.hash : url.href;
+    } catch (_e) {
+      return null;
+    }
+  };
+  var openHere = function (raw) {
+    var url = inPreview(raw);
+    if (url !== null) location.assign(url);
+  };
+  var leaving = function (url, sendsForm) {
+    loads += 1;
+    var load = loads;
+    clearTimeout(stayTimer);
+    post('leaving', { url: url, sendsForm: sendsForm, load: load });
+    // The browser tells a page nothing when a load ends in a download or an empty answer: a page still
+    // here after a while was not replaced. A timer of a page that was replaced never fires.
+    stayTimer = setTimeout(function () {
+      post('stayed', { load: load });
+    }, stayedAfterMs);
+  };
+
+  window.open = function (url) {
+    if (url !== undefined && String(url) !== '') openHere(url);
+    return null;
+  };
+  window.addEventListener('click', function (event) {
+    if (event.defaultPrevented || event.button !== 0) return;
+    // A modified click asks the browser itself for a new tab or window.
+    if (event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    var link = event.target && event.target.closest ? event.target.closest('a[href], area[href]') : null;
+    if (!link) return;
+    var base = document.querySelector('base[target]');
+    var target = (link.getAttribute('target') || (base && base.getAttribute('target')) || '').trim();
+    if (!/^(_blank|_top|_parent)$/i.test(target)) return;
+    event.preventDefault();
+    openHere(link.href);
+  });
+  if (nav) {
+    nav.addEventListener('navigate', function (event) {
+      if (event.destination.sameDocument || event.downloadRequest !== null) return;
+      var destination = event.destination.url;
+      var here = inPreview(destination);
+      if (here === null) return;
+      if (here !== destination && event.formData === null && event.cancelable) {
+        event.preventDefault();
+        if (event.navigationType === 'replace') location.replace(here);
+        else location.assign(here);
+        return;
+      }
+      leaving(destination, event.formData !== null);
+    });
+    // A load that ends inside the page (taken over by its script, or cancelled) has stayed.
+    var settled = function () {
+      if (loads === 0) return;
+      var load = loads;
+      setTimeout(function () {
+        if (load === loads) {
+          clearTimeout(stayTimer);
+          post('stayed', { load: load });
+        }
+      }, 0);
+    };
+    nav.addEventListener('navigatesuccess', settled);
+    nav.addEventListener('navigateerror', settled);
+    nav.addEventListener('currententrychange', report);
+  } else {
+    window.addEventListener('popstate', report);
+    window.addEventListener('hashchange', report);
+    ['pushState', 'replaceState'].forEach(function (name) {
+      var original = history[name];
+      history[name] = function () {
+        var result = original.apply(this, arguments);
+        report();
+        return result;
+      };
+    });
+  }
+  window.addEventListener('pagehide', function () {
+    post('leaving', { url: null, sendsForm: false, load: loads });
+  });
+  window.addEventListener('pageshow', report);
+  window.addEventListener('message', function (event) {
+    if (event.source !== parentWindow || event.origin !== appOrigin) return;
+    var data = event.data;
+    if (!data || data.solmirada !== 'app') return;
+    if (data.kind === 'reload') location.reload();
+    else if (data.kind === 'report') report();
+    else if (data.kind === 'back' && nav && nav.canGoBack) {
+      var from = nav.currentEntry ? nav.currentEntry.key : null;
+      var step = nav.back();
+      step.committed.catch(function () {
+        post('stuck', { entry: from });
+      });
+      step.finished.catch(function () {});
+    }
+  });
+  document.addEventListener('DOMContentLoaded', function () {
+    report();
+    new MutationObserver(function () {
+      if (document.title !== lastTitle) report();
+    }).observe(document.head || document.documentElement, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  window.addEventListener('load', report);
+  report();
+}
+/* eslint-enable no-var */
+
+/** How long a load may stay without leaving its page before it counts as one that brought no page. */
+export const STAYED_AFTER_MS = 4000;
+
+/** The script for the pages of a site at `siteOrigin`, framed at `previewOrigin` by the app at `appOrigin`. */
+export function frameScript({ appOrigin, siteOrigin, previewOrigin, stayedAfterMs = STAYED_AFTER_MS }) {
+  const args = [appOrigin, siteOrigin, previewOrigin, stayedAfterMs].map((v) => JSON.stringify(v));
+  return `(${frameReporter.toString()})(${args.join(', ')});`;
+}
+
+/** The CSP source expression that lets exactly `script` run inline. */
+export function scriptHash(script) {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * A policy that lets the script run as well. A policy without hashes or nonces that allows inline scripts
+ * already allows it, and a hash added there would take that allowance away from the page's own.
+ */
+export function allowingScript(policy, hash) {
+  const directives = policy.split(';').map((d) => d.trim());
+  const names = directives.map((d) => d.split(/\s+/)[0].toLowerCase());
+  const at = ['script-src-elem', 'script-src', 'default-src']
+    .map((n) => names.indexOf(n))
+    .find((i) => i >= 0);
+  if (at === undefined) return policy;
+  const sources = directives[at].split(/\s+/).slice(1);
+  const lower = sources.map((s) => s.toLowerCase());
+  const pinned = lower.some((s) => /^'(nonce|sha256|sha384|sha512)-/.test(s));
+  if (lower.includes("'unsafe-inline'") && !pinned) return policy;
+  if (lower.includes("'none'")) sources.splice(lower.indexOf("'none'"), 1);
+  const name = names[at] === 'default-src' ? 'script-src' : names[at];
+  const rewritten = [name, ...sources, hash].join(' ');
+  if (names[at] === 'default-src') directives.push(rewritten);
+  else directives[at] = rewritten;
+  return directives.filter((d) => d !== '').join('; ');
+}
+
+const HEAD_OPEN = /<head(?:\s[^>]*)?>/i;
+const HTML_OPEN = /<html(?:\s[^>]*)?>/i;
+const DOCTYPE = /^\s*<!doctype[^>]*>/i;
+
+/**
+ * Where in the opening bytes of a page the script goes: right after <head>, else after <html>, else after
+ * the doctype, else first; null while `complete` is false and none of them has arrived yet. Before any of
+ * the page's own scripts in every case, and never ahead of the doctype (that would put the page in quirks
+ * mode).
+ */
+export function insertionPoint(text, complete) {
+  for (const pattern of [HEAD_OPEN, HTML_OPEN]) {
+    const m = pattern.exec(text);
+    if (m) return m.index + m[0].length;
+  }
+  if (!complete && !/<(?!!)[a-z]/i.test(text.replace(DOCTYPE, ''))) return null;
+  const doctype = DOCTYPE.exec(text);
+  return doctype ? doctype[0].length : 0;
+}
