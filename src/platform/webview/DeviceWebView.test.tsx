@@ -161,10 +161,10 @@ describe('device web view', () => {
     expect(engine.commands).toEqual(['reload']);
     expect(events).toEqual(['started https://site.test/', 'progress 0']);
     // The library's own view state is LOADING now, until progress reaches 100 %.
-    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toEqual([]);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBe(0);
     engine.start();
     engine.commit();
-    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toEqual([]);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBe(0);
     engine.finish();
     expect(events.at(-2)).toBe('finished https://site.test/');
   });

@@ -1,0 +1,134 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The page screen on the phone: the device web view over react-native-webview's own JavaScript, with its
+// Android half played by a stand-in that sends events in the order the library's Java does.
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
+
+import { nativeWebView } from '../../../test/androidWebView';
+import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
+import { renderPage } from '../../../test/render';
+import { deviceWebViewPort } from '../../platform/webview/DeviceWebView';
+import { paperTheme } from '../../theme';
+
+jest.unmock('react-native-webview');
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
+  require('../../../test/androidWebView').nativeComponentModule(),
+);
+jest.mock(
+  'react-native-webview/src/NativeRNCWebViewModule',
+  () => require('../../../test/androidWebView').nativeModule,
+);
+
+function onPhone(dark = false) {
+  const platform: FakePlatform = { ...createFakePlatform(), webView: deviceWebViewPort };
+  renderPage(platform, {}, paperTheme(dark));
+  fireEvent(screen.getByTestId('action-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+  });
+  return { platform, engine: nativeWebView() };
+}
+
+async function settle() {
+  await act(async () => {
+    await flush(10);
+  });
+}
+
+/** The progress bar's value in percent, or null while it is hidden. */
+function bar(): number | null {
+  return screen.queryByTestId('page-progress')?.props.accessibilityValue.now ?? null;
+}
+
+async function tap(label: string) {
+  const item = within(screen.getByTestId('action-bar'))
+    .getAllByRole('button')
+    .find((t) => within(t).queryAllByText(label).length > 0);
+  if (!item) throw new Error(`No item ${label}`);
+  fireEvent.press(item);
+  await settle();
+}
+
+describe('the page screen on the phone', () => {
+  it('shows the bar while a slow server thinks, hides it once the page is there, then shares it', async () => {
+    const { platform, engine } = onPhone();
+    engine.start();
+    expect(bar()).toBe(10);
+    await tap('Share');
+    expect(platform.shared).toEqual([]);
+    engine.commit();
+    engine.progressTo(70);
+    expect(bar()).toBe(70);
+    engine.finish('Bakery');
+    expect(bar()).toBeNull();
+    await tap('Share');
+    expect(platform.shared).toEqual(['Bakery\nhttps://site.test/']);
+  });
+
+  it('gives a client-side route at once to Copy and Share, with the bar down', async () => {
+    const { platform, engine } = onPhone();
+    engine.serve('Bakery');
+    engine.route('https://site.test/cakes');
+    expect(bar()).toBeNull();
+    await tap('Copy');
+    await tap('Share');
+    expect(platform.clipboardText).toEqual(['https://site.test/cakes']);
+    expect(platform.shared).toEqual(['Bakery\nhttps://site.test/cakes']);
+  });
+
+  it.each([false, true])(
+    'refreshes under the bar alone, with nothing of the library over the page (dark: %p)',
+    async (dark) => {
+      const { engine } = onPhone(dark);
+      engine.serve();
+      await tap('Refresh');
+      expect(engine.commands).toEqual(['reload']);
+      expect(bar()).toBe(0);
+      expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBe(0);
+      engine.start();
+      engine.commit();
+      expect(bar()).toBe(10);
+      engine.finish();
+      expect(bar()).toBeNull();
+      expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBe(0);
+    },
+  );
+
+  it('steps back through pages and routes, then asks for a second press at the first page', async () => {
+    const { platform, engine } = onPhone();
+    engine.serve();
+    engine.tapLink('https://site.test/menu');
+    engine.serve('Menu');
+    engine.route('https://site.test/menu#cakes');
+
+    const back = async () => {
+      act(() => void platform.pressBack());
+      await settle();
+    };
+    await back();
+    expect(engine.url).toBe('https://site.test/menu');
+    await back();
+    expect(engine.commands).toEqual(['goBack', 'goBack']);
+    // Back to another document is a load, told of from the engine's first progress.
+    engine.start();
+    expect(bar()).toBe(10);
+    engine.serve('Home');
+    expect(engine.url).toBe('https://site.test/');
+    await back();
+    expect(engine.commands).toHaveLength(2);
+    expect(platform.toasts).toEqual(['Double click to exit']);
+  });
+
+  it('reloads once when the connection comes back, and shows the load', async () => {
+    const { platform, engine } = onPhone();
+    engine.serve();
+    await settle();
+    act(() => platform.connectivity.emit(['none']));
+    expect(screen.getByTestId('offline-panel')).toBeTruthy();
+    act(() => platform.connectivity.emit(['wifi']));
+    await settle();
+    expect(screen.queryByTestId('offline-panel')).toBeNull();
+    expect(engine.commands).toEqual(['reload']);
+    expect(bar()).toBe(0);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBe(0);
+  });
+});
