@@ -250,6 +250,8 @@ export interface FakePlatform extends Platform {
   pressBack(): boolean;
   escapeListeners: (() => boolean)[];
   pressEscape(): boolean;
+  /** The on-screen keyboard shows with this height above the system bar, or hides with 0. */
+  setKeyboard(height: number): void;
   /** Renders of each controller's web view element. */
   webViewRenders: Map<number, number>;
   /** Operations that fail on every web view created from now on. */
@@ -283,6 +285,8 @@ export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePla
   const controllers: FakeWebViewController[] = [];
   const webViewRenders = new Map<number, number>();
   const webViewFailures = new Map<string, unknown>();
+  const keyboardListeners = new Set<(height: number) => void>();
+  let keyboardHeight = 0;
 
   const webView: WebViewPort = {
     createController() {
@@ -356,6 +360,17 @@ export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePla
     back: { addListener: (listener) => addTo(p.backListeners, listener) },
     pressBack: () => pressOn(p.backListeners),
     escapeKey: { addListener: (listener) => addTo(p.escapeListeners, listener) },
+    keyboard: {
+      addListener: (listener) => {
+        keyboardListeners.add(listener);
+        listener(keyboardHeight);
+        return () => keyboardListeners.delete(listener);
+      },
+    },
+    setKeyboard: (height) => {
+      keyboardHeight = height;
+      keyboardListeners.forEach((l) => l(height));
+    },
     pressEscape: () => pressOn(p.escapeListeners),
     appearance: { isSystemDark: () => p.systemDark },
     clock: { nowMicros: () => p.now },

@@ -1,6 +1,7 @@
 import { readAppSettings } from '../settings';
 import { deviceAppearance } from './deviceAppearance';
 import { deviceAppExit, deviceBack } from './deviceBack';
+import { deviceKeyboard } from './deviceKeyboard';
 import { expoClipboard } from './expoClipboard';
 import { systemClock } from './systemClock';
 import { netInfoConnectivity } from './netInfoConnectivity';
@@ -22,6 +23,7 @@ export function createPlatform(): Platform {
     appExit: deviceAppExit,
     back: deviceBack,
     escapeKey: { addListener: () => () => undefined },
+    keyboard: deviceKeyboard,
     appearance: deviceAppearance,
     clock: systemClock,
     errors: defaultErrorReporter,

@@ -27,6 +27,7 @@ export function createPlatform(): Platform {
     appExit: createBrowserExit(back),
     back,
     escapeKey: createBrowserEscapeKey(),
+    keyboard: { addListener: () => () => undefined },
     appearance: webAppearance,
     clock: systemClock,
     errors: defaultErrorReporter,

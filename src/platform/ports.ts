@@ -100,6 +100,14 @@ export interface EscapeKeyPort {
   addListener(listener: () => boolean): () => void;
 }
 
+export interface KeyboardPort {
+  /**
+   * The on-screen keyboard's height above the bottom system bar, in dp, 0 while it is hidden: at once, then
+   * at every change.
+   */
+  addListener(listener: (height: number) => void): () => void;
+}
+
 export interface AppearancePort {
   isSystemDark(): boolean;
 }
@@ -124,6 +132,8 @@ export interface Platform {
   back: BackPort;
   /** A hardware keyboard's Escape; none on the phone, where back does the same work. */
   escapeKey: EscapeKeyPort;
+  /** None in the browser, which shrinks the page for its keyboard itself. */
+  keyboard: KeyboardPort;
   appearance: AppearancePort;
   clock: ClockPort;
   errors: ErrorReporter;

@@ -106,7 +106,15 @@ export function DialogHost({ children }: { children: ReactNode }) {
 
   return (
     <DialogContext.Provider value={presenter}>
-      {children}
+      {/* While a dialog is up, a screen reader reaches the dialog alone, as with a system modal. */}
+      <View
+        style={styles.fill}
+        aria-hidden={top !== undefined}
+        importantForAccessibility={top !== undefined ? 'no-hide-descendants' : 'auto'}
+        testID="dialog-host-content"
+      >
+        {children}
+      </View>
       {/* Above everything the host holds, as a portal would put them; drawn only while a dialog is there. */}
       {dialogs.length > 0 && (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -121,6 +129,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
     </DialogContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 function DialogSlot({ dialog }: { dialog: OpenDialog }) {
   // Drawn hidden first and shown after, which is what starts the modal's fade-in.

@@ -72,7 +72,10 @@ function hostParent(node: ReactTestInstance): ReactTestInstance {
 
 /** The layers of the page area, bottom first, as host elements. */
 function pageAreaLayers() {
-  return hostChildren(screen.getByTestId('page-area'));
+  // The web view's own layer holds the web view, or the panel of a failed set-up.
+  return hostChildren(screen.getByTestId('page-area')).flatMap((layer) =>
+    layer.props.testID === 'page-layer' ? hostChildren(layer) : [layer],
+  );
 }
 
 /** A back press through the platform's back port; answers whether a listener handled it. */
@@ -655,5 +658,58 @@ describe('on a phone with gesture navigation', () => {
     expect(body.props.edges).toEqual({ top: 'additive', right: 'additive', bottom: 'off', left: 'additive' });
     const items = screen.getByTestId('action-bar-content-wrapper');
     expect(styleOf(items).marginBottom).toBe(insets.bottom);
+  });
+});
+
+describe('the keyboard', () => {
+  it.each([
+    [0, undefined],
+    [60, undefined],
+    [300, 300 - 80],
+  ])(
+    '%d dp high makes room of %p below the page, and the action bar stays where it is',
+    async (height, room) => {
+      const platform = createFakePlatform();
+      renderPage(platform);
+      await settle();
+      act(() => platform.setKeyboard(height));
+      expect(styleOf(screen.getByTestId('page-area')).marginBottom).toBe(room);
+      expect(screen.getByTestId('action-bar')).toBeTruthy();
+      act(() => platform.setKeyboard(0));
+      expect(styleOf(screen.getByTestId('page-area')).marginBottom).toBeUndefined();
+    },
+  );
+});
+
+describe('what a screen reader reaches', () => {
+  const hidden = (testID: string) => {
+    const { props } = screen.getByTestId(testID, { includeHiddenElements: true });
+    return props.importantForAccessibility === 'no-hide-descendants' && props['aria-hidden'] === true;
+  };
+
+  it('is the offline panel alone while it covers the page', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform);
+    await settle();
+    expect(hidden('page-layer')).toBe(false);
+    emit(platform, ['none']);
+    expect(hidden('page-layer')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    emit(platform, ['wifi']);
+    expect(hidden('page-layer')).toBe(false);
+  });
+
+  it('is the dialog alone while one is open', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform, { hideUrlButton: false });
+    await settle();
+    measureBar();
+    expect(hidden('dialog-host-content')).toBe(false);
+    fireEvent.press(tab('URL'));
+    expect(await screen.findByTestId('access-code-dialog')).toBeTruthy();
+    expect(hidden('dialog-host-content')).toBe(true);
+    act(() => void platform.pressBack());
+    await settle();
+    expect(hidden('dialog-host-content')).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useContext, useEffect, type ReactNode } from 'react';
+import { memo, useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import type { WebViewController, WebViewPort } from '../../platform/ports';
 import { useDialogs } from '../../ui/DialogHost';
 import { useScreenState } from '../../ui/ScreenState';
 import { VariantPartsContext } from '../../variants/loadVariantParts';
-import { ActionBar } from './ActionBar';
+import { ActionBar, BAR_HEIGHT } from './ActionBar';
 import { OfflinePanel } from './OfflinePanel';
 import { PageProgressBar } from './PageProgressBar';
 import { SetupFailedPanel } from './SetupFailedPanel';
@@ -23,22 +23,35 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
     props,
   );
   const { colours } = useLook();
+  // The keyboard covers the action bar first; past it the page gives way, so a field stays in view.
+  const keyboardRoom = Math.max(0, useKeyboardHeight() - BAR_HEIGHT);
 
   return (
     <BackInterception onBack={state._onBackPressed}>
       <View style={[styles.frame, { backgroundColor: colours.background }]} testID="page-screen">
         {/* The bar below takes the bottom inset itself. */}
         <SafeAreaView style={styles.body} edges={['top', 'right', 'left']}>
-          <View style={styles.pageArea} testID="page-area">
-            {snapshot.controller ? (
-              <WebViewSlot
-                port={platform.webView}
-                controller={snapshot.controller}
-                key={snapshot.controller.id}
-              />
-            ) : (
-              <SetupFailedPanel url={snapshot.failedUrl ?? props.url} />
-            )}
+          <View
+            style={[styles.pageArea, keyboardRoom > 0 && { marginBottom: keyboardRoom }]}
+            testID="page-area"
+          >
+            {/* A screen reader reaches only the offline panel while it covers the page. */}
+            <View
+              style={StyleSheet.absoluteFill}
+              aria-hidden={snapshot.isOffline}
+              importantForAccessibility={snapshot.isOffline ? 'no-hide-descendants' : 'auto'}
+              testID="page-layer"
+            >
+              {snapshot.controller ? (
+                <WebViewSlot
+                  port={platform.webView}
+                  controller={snapshot.controller}
+                  key={snapshot.controller.id}
+                />
+              ) : (
+                <SetupFailedPanel url={snapshot.failedUrl ?? props.url} />
+              )}
+            </View>
             {snapshot.isLoading && <PageProgressBar source={state.progress} />}
             {snapshot.isOffline && <OfflinePanel onRetry={state._checkInitialConnection} />}
           </View>
@@ -64,6 +77,13 @@ const WebViewSlot = memo(function WebViewSlot({
 }) {
   return <port.View controller={controller} />;
 });
+
+function useKeyboardHeight(): number {
+  const { keyboard } = usePlatform();
+  const [height, setHeight] = useState(0);
+  useEffect(() => keyboard.addListener(setHeight), [keyboard]);
+  return height;
+}
 
 function BackInterception({ onBack, children }: { onBack: () => boolean; children: ReactNode }) {
   const { back } = usePlatform();
