@@ -14,7 +14,8 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
-// The device web view is native; a View that records its props and answers the imperative calls.
+// For tests that need nothing of the library: a View that records its props and answers the imperative
+// calls. test/onAndroidWebView.ts gives a test the library's own JavaScript over a stand-in of its native half.
 jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');

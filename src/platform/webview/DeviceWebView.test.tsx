@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
+import '../../../test/onAndroidWebView';
 import { StrictMode } from 'react';
 import {
   ActivityIndicator,
@@ -25,15 +25,6 @@ import {
 } from './DeviceWebView';
 import { DeviceWebViewController } from './DeviceWebViewController';
 import { PAUSE_MEDIA, RESUME_MEDIA } from './usePausedInBackground';
-
-jest.unmock('react-native-webview');
-jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
-  require('../../../test/androidWebView').nativeComponentModule(),
-);
-jest.mock(
-  'react-native-webview/src/NativeRNCWebViewModule',
-  () => require('../../../test/androidWebView').nativeModule,
-);
 
 function setUp({ url = 'https://site.test/' } = {}) {
   const platform = createFakePlatform();

@@ -1,6 +1,6 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 // The page screen on the phone: the device web view over react-native-webview's own JavaScript, with its
 // Android half played by a stand-in that sends events in the order the library's Java does.
+import '../../../test/onAndroidWebView';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
@@ -9,15 +9,6 @@ import { createFakePlatform, flush, type FakePlatform } from '../../../test/fake
 import { renderPage } from '../../../test/render';
 import { deviceWebViewPort } from '../../platform/webview/DeviceWebView';
 import { paperTheme } from '../../theme';
-
-jest.unmock('react-native-webview');
-jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
-  require('../../../test/androidWebView').nativeComponentModule(),
-);
-jest.mock(
-  'react-native-webview/src/NativeRNCWebViewModule',
-  () => require('../../../test/androidWebView').nativeModule,
-);
 
 function onPhone(dark = false) {
   const platform: FakePlatform = { ...createFakePlatform(), webView: deviceWebViewPort };
