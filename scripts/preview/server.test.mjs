@@ -2,19 +2,26 @@
 // framing refusals, a raw upgraded socket), a third origin that must never be proxied, and a stand-in for
 // the development server.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, mkdir, rm, writeFile, readFile } from 'node:fs/promises';
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtemp, mkdir, rm, symlink, writeFile, readFile } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
+import { connect } from 'node:net';
 import { createServer as createHttpsServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gzipSync, gunzipSync } from 'node:zlib';
 
-import { startDemoSite } from '../../demo/server.mjs';
-import { isAllowedHost, rewriteSetCookie, startPreviewServer, withoutFrameAncestors } from './server.mjs';
+import { MAX_LOGGED, startDemoSite } from '../../demo/server.mjs';
+import { stopWithThisProcess } from './childGuard.mjs';
+import { allowingScript, insertionPoint } from './frameScript.mjs';
+import { APP_HOST, roleOf, SITE_HOST } from './hosts.mjs';
+import { metroAllowed, rewriteSetCookie, startPreviewServer, withoutFrameAncestors } from './server.mjs';
 
 const HOST = '127.0.0.1';
+// Stands for the project's folder in what the development server says of a failure.
+const ROOT_HINT = '/home/dev/solmirada-project';
 // Ports of this suite: preview servers 18110-18119, sites 18120-18139.
 const PORTS = { hostile: 18120, third: 18121, metro: 18122, https: 18123, demo: 18124, closed: 18125 };
 
@@ -40,17 +47,29 @@ function echoUpgrades(server, onUpgrade) {
     onUpgrade(req);
     server.upgraded.add(socket);
     socket.once('close', () => server.upgraded.delete(socket));
-    socket.write('HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+    socket.write(
+      'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        `Set-Cookie: live=1; Domain=${HOST}; Secure; SameSite=None\r\n\r\n`,
+    );
+    // Half open, as a Node server's sockets are: it never ends its side of its own accord.
     socket.on('data', (c) => socket.write(c));
+    socket.once('end', () => server.emit('half-closed', req.url));
   });
 }
 
-/** A plain HTTP request, answered with status, headers and the raw body; redirects are not followed. */
+/**
+ * A plain HTTP request, answered with status, headers and the raw body; redirects are not followed. A
+ * *.localhost address is sent to 127.0.0.1 with its name as Host, as a browser does.
+ */
 function send(url, { method = 'GET', headers = {}, body } = {}) {
+  const { hostname, port, pathname, search, host } = new URL(url);
+  const to = hostname.endsWith('.localhost') ? '127.0.0.1' : hostname;
   return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers }, (res) => {
+    const options = { host: to, port, path: pathname + search, method, headers: { Host: host, ...headers } };
+    const req = request(options, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
+      res.once('error', reject);
       res.on('end', () =>
         resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
       );
@@ -63,8 +82,12 @@ function send(url, { method = 'GET', headers = {}, body } = {}) {
 /** Opens an upgraded socket through `url`, writes `text`, and resolves with what came back. */
 function upgradeAndEcho(url, text) {
   return new Promise((resolve, reject) => {
-    const req = request(url, {
-      headers: { Connection: 'Upgrade', Upgrade: 'websocket', Origin: new URL(url).origin },
+    const { port, pathname, search, host, origin } = new URL(url);
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      path: pathname + search,
+      headers: { Host: host, Connection: 'Upgrade', Upgrade: 'websocket', Origin: origin },
     });
     req.once('upgrade', (res, socket, head) => {
       let got = head.toString();
@@ -88,6 +111,7 @@ function hostileSite(origin, thirdOrigin) {
   const seen = [];
   const server = createServer((req, res) => {
     const url = new URL(req.url, origin);
+    if (url.pathname === '/silent') return seen.push({ method: req.method, url: req.url });
     const chunks = [];
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => {
@@ -137,6 +161,22 @@ function hostileSite(origin, thirdOrigin) {
           });
           return res.end(body);
         }
+        case '/two-policies':
+          res.setHeader('Content-Security-Policy', ["default-src 'self'", "frame-ancestors 'none'"]);
+          res.writeHead(200, { 'Content-Type': 'text/html' });
+          return res.end('<title>two</title>');
+        case '/guarded.html':
+          res.writeHead(200, {
+            'Content-Type': 'text/html; charset=utf-8',
+            'Content-Security-Policy': "script-src 'self'; frame-ancestors 'none'",
+          });
+          return res.end('<!doctype html><html><head><title>guarded</title></head><body>hi</body></html>');
+        case '/cut': {
+          // Announces a body, sends a tenth of it, and dies.
+          res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': 1000 });
+          res.write(Buffer.alloc(100, 1));
+          return setImmediate(() => res.socket.destroy());
+        }
         case '/echo':
           res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
           return res.end(Buffer.concat(chunks));
@@ -151,6 +191,15 @@ function hostileSite(origin, thirdOrigin) {
   );
   return { server, seen };
 }
+
+/** The preview's addresses for the app and for the site (as the browser names them). */
+const appAt = (preview, p = '') => `http://${APP_HOST}:${preview.port}/${p}`;
+const siteAt = (preview, p = '') => `http://${SITE_HOST}:${preview.port}/${p}`;
+/** What a frame's load of a page sends. */
+const FRAME_LOAD = { 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'same-site' };
+
+/** Resolves once `socket` has closed. */
+const closed = (socket) => new Promise((resolve) => socket.once('close', resolve));
 
 describe('header rewriting', () => {
   test('Set-Cookie lines become host-only cookies that a plain-http origin keeps', () => {
@@ -173,29 +222,103 @@ describe('header rewriting', () => {
     );
   });
 
-  test('only the frame-ancestors directive leaves a policy', () => {
-    assert.equal(withoutFrameAncestors("frame-ancestors 'none'"), null);
-    assert.equal(
-      withoutFrameAncestors("default-src 'self'; frame-ancestors https://a.example;"),
-      "default-src 'self'",
-    );
-    assert.equal(withoutFrameAncestors("FRAME-ANCESTORS 'self' ; script-src 'none'"), "script-src 'none'");
-    assert.equal(withoutFrameAncestors("frame-src 'self'"), "frame-src 'self'");
+  test('only the frame-ancestors directive leaves a policy, in each of the policies joined by commas', () => {
+    const cases = [
+      ["frame-ancestors 'none'", null],
+      ["default-src 'self'; frame-ancestors https://a.example;", "default-src 'self'"],
+      ["FRAME-ANCESTORS 'self' ; script-src 'none'", "script-src 'none'"],
+      ["frame-src 'self'", "frame-src 'self'"],
+      ["default-src 'self', frame-ancestors 'none'", "default-src 'self'"],
+      ["frame-ancestors 'none', frame-ancestors 'self'", null],
+    ];
+    for (const [policy, expected] of cases) assert.equal(withoutFrameAncestors(policy), expected, policy);
   });
 
-  test('the preview answers to loopback names, and to IP addresses only when open to the network', () => {
+  test("a policy lets the preview's script run, and keeps what it allowed the page", () => {
+    const h = "'sha256-abc'";
     const cases = [
-      ['127.0.0.1:8081', false, true],
-      ['localhost:8081', false, true],
-      ['[::1]:8081', false, true],
-      ['rebound.example:8081', false, false],
-      ['192.168.1.20:8081', false, false],
-      ['192.168.1.20:8081', true, true],
-      ['rebound.example', true, false],
-      [undefined, true, false],
+      ["script-src 'self'", `script-src 'self' ${h}`],
+      ["default-src 'none'; img-src *", `default-src 'none'; img-src *; script-src ${h}`],
+      ["script-src 'none'", `script-src ${h}`],
+      // Inline scripts already run: a hash would stop the page's own.
+      ["script-src 'self' 'unsafe-inline'", "script-src 'self' 'unsafe-inline'"],
+      ["script-src 'nonce-x' 'unsafe-inline'", `script-src 'nonce-x' 'unsafe-inline' ${h}`],
+      ["script-src-elem 'self'; script-src 'none'", `script-src-elem 'self' ${h}; script-src 'none'`],
+      ['img-src *', 'img-src *'],
     ];
-    for (const [host, all, expected] of cases)
-      assert.equal(isAllowedHost(host, all), expected, `${host} ${all}`);
+    for (const [policy, expected] of cases) assert.equal(allowingScript(policy, h), expected, policy);
+  });
+
+  test("the script goes in ahead of the page's own scripts, never ahead of the doctype", () => {
+    const cases = [
+      ['<!doctype html><html lang="en"><head><script>', true, '<!doctype html><html lang="en"><head>'],
+      ['<!DOCTYPE html>\n<html><body>', true, '<!DOCTYPE html>\n<html>'],
+      ['<!doctype html><script>x()</script>', true, '<!doctype html>'],
+      ['<p>bare', true, ''],
+      ['<!doctype html>', false, null],
+      ['<!doctype html>', true, '<!doctype html>'],
+    ];
+    for (const [text, complete, before] of cases) {
+      const at = insertionPoint(text, complete);
+      assert.equal(at === null ? null : text.slice(0, at), before, text);
+    }
+  });
+});
+
+describe('which origin a request is for', () => {
+  const ports = { app: 8081, site: null };
+  const lanPorts = { app: 8081, site: 8090 };
+  const addresses = new Set(['127.0.0.1', '[::1]', '192.168.1.20', '[fe80::1]']);
+  const app = { role: 'app', appOrigin: `http://${APP_HOST}:8081`, siteOrigin: `http://${SITE_HOST}:8081` };
+
+  test('the app and the site by their names, loopback addresses to the app, nothing else', () => {
+    const cases = [
+      [`${APP_HOST}:8081`, 8081, app],
+      [`SITE.${APP_HOST}:8081`, 8081, { ...app, role: 'site' }],
+      ['127.0.0.1:8081', 8081, { ...app, role: 'entry' }],
+      ['localhost:8081', 8081, { ...app, role: 'entry' }],
+      ['[::1]:8081', 8081, { ...app, role: 'entry' }],
+      ['rebound.example:8081', 8081, { refused: 403 }],
+      [`other.${APP_HOST}:8081`, 8081, { refused: 403 }],
+      ['192.168.1.20:8081', 8081, { refused: 403 }],
+      // Malformed, or another port than the one it came in on.
+      ['127.0.0.1:99999', 8081, { refused: 400 }],
+      ['127.0.0.1:9000', 8081, { refused: 400 }],
+      ['127.0.0.1', 8081, { refused: 400 }],
+      ['[::1', 8081, { refused: 400 }],
+      ['[zz::1]:8081', 8081, { refused: 400 }],
+      ['a b:8081', 8081, { refused: 400 }],
+      [undefined, 8081, { refused: 400 }],
+    ];
+    for (const [host, local, expected] of cases)
+      assert.deepEqual(roleOf(host, local, { ports, lan: false, addresses }), expected, String(host));
+  });
+
+  test("open to the network: this machine's own addresses, the site on its own port, no other IP", () => {
+    const lan = (host, local) => roleOf(host, local, { ports: lanPorts, lan: true, addresses });
+    const onLan = { appOrigin: 'http://192.168.1.20:8081', siteOrigin: 'http://192.168.1.20:8090' };
+    assert.deepEqual(lan('192.168.1.20:8081', 8081), { role: 'app', ...onLan });
+    assert.deepEqual(lan('192.168.1.20:8090', 8090), { role: 'site', ...onLan });
+    assert.equal(lan('[fe80::1]:8090', 8090).siteOrigin, 'http://[fe80::1]:8090');
+    assert.deepEqual(lan(`${APP_HOST}:8081`, 8081).appOrigin, app.appOrigin);
+    for (const host of ['999.999.999.999:8081', '10.0.0.99:8081', `${SITE_HOST}:8090`])
+      assert.equal(lan(host, Number(host.split(':')[1])).refused, 403, host);
+  });
+
+  test('of the development server, the network gets only what the app runs on', () => {
+    const cases = [
+      ['/index.ts.bundle?platform=web&dev=true', '192.168.1.30', true],
+      ['/__app/', '192.168.1.30', true],
+      ['/assets/?unstable_path=.%2Fassets%2Ficon.png', '192.168.1.30', true],
+      ['/app.config.ts.bundle?platform=web', '192.168.1.30', false],
+      ['/symbolicate', '192.168.1.30', false],
+      ['/_expo/touch', '::ffff:192.168.1.30', false],
+      ['/_expo/touch', '127.0.0.1', true],
+      ['/_expo/touch', '::ffff:127.0.0.1', true],
+      ['/app.config.ts.bundle?platform=web', '::1', true],
+    ];
+    for (const [p, remote, expected] of cases)
+      assert.equal(metroAllowed(new URL(p, 'http://x'), remote), expected, `${p} from ${remote}`);
   });
 });
 
@@ -204,75 +327,102 @@ describe('in front of a hostile site', () => {
   const thirdOrigin = `http://${HOST}:${PORTS.third}`;
   const hostile = hostileSite(siteOrigin, thirdOrigin);
   const third = hostileSite(thirdOrigin, thirdOrigin);
+  const logged = [];
   let preview;
+  let base;
   let dist;
 
   before(async () => {
     await listen(hostile.server, PORTS.hostile);
     await listen(third.server, PORTS.third);
-    // A file beside the export, which no address may reach.
-    const base = await mkdtemp(path.join(tmpdir(), 'preview-dist-'));
+    // A file beside the export, which no address may reach, and a link to it inside.
+    base = await mkdtemp(path.join(tmpdir(), 'preview-dist-'));
     await writeFile(path.join(base, 'secret.txt'), 'secret');
     dist = path.join(base, 'dist');
     await mkdir(path.join(dist, '_expo'), { recursive: true });
-    await writeFile(path.join(dist, 'index.html'), '<script src="/__app/_expo/app.js"></script>');
+    await writeFile(
+      path.join(dist, 'index.html'),
+      '<html><head><script src="/__app/_expo/app.js"></script></head></html>',
+    );
     await writeFile(path.join(dist, '_expo', 'app.js'), 'app()');
+    await symlink(path.join(base, 'secret.txt'), path.join(dist, '_expo', 'linked.js'));
     preview = await startPreviewServer({
       port: 18110,
       siteUrl: `${siteOrigin}/start/`,
       app: { distDir: dist },
+      siteTimeoutMs: 300,
+      log: (m) => logged.push(m),
     });
   });
   after(async () => {
     await preview.close();
     await closeServer(hostile.server);
     await closeServer(third.server);
-    await rm(path.dirname(dist), { recursive: true, force: true });
+    await rm(base, { recursive: true, force: true });
   });
 
   test('redirects to the site come back to the preview; relative ones and other origins are left alone', async () => {
     const cases = [
-      ['/to-absolute', 302, `${preview.url}landing?from=abs#top`],
+      ['/to-absolute', 302, siteAt(preview, 'landing?from=abs#top')],
       ['/to-relative', 301, 'landing'],
       ['/to-third', 307, `${thirdOrigin}/elsewhere`],
-      ['/created', 201, `${preview.url}items/7`],
+      ['/created', 201, siteAt(preview, 'items/7')],
     ];
     for (const [pathname, status, location] of cases) {
-      const res = await send(preview.url + pathname.slice(1));
+      const res = await send(siteAt(preview, pathname.slice(1)));
       assert.equal(res.status, status, pathname);
       assert.equal(res.headers.location, location, pathname);
     }
-    // Reached through localhost, the redirect names localhost: the browser must stay on its origin.
-    const viaLocalhost = await send(`http://localhost:${preview.port}/to-absolute`);
-    assert.equal(viaLocalhost.headers.location, `http://localhost:${preview.port}/landing?from=abs#top`);
+    assert.equal(preview.toSiteUrl(siteAt(preview, 'a?b')), `${siteOrigin}/a?b`);
+    assert.equal(preview.toPreviewUrl(`${siteOrigin}/a?b`), siteAt(preview, 'a?b'));
   });
 
-  test('cookies are kept by the preview origin', async () => {
-    const res = await send(preview.url + 'cookies');
+  test('cookies are kept by the preview origin, those of the WebSocket handshake too', async () => {
+    const res = await send(siteAt(preview, 'cookies'));
     assert.deepEqual(res.headers['set-cookie'], [
       'session=abc; Path=/; HttpOnly; SameSite=Lax',
       '__Host-token=xyz; Path=/; Secure; SameSite=Strict',
       'plain=1',
     ]);
+    const { headers } = await upgradeAndEcho(siteAt(preview, 'live'), 'x');
+    assert.deepEqual(headers['set-cookie'], ['live=1; SameSite=Lax']);
   });
 
-  test('the refusal to be framed is dropped, the rest of the policy kept', async () => {
-    const res = await send(preview.url + 'framed');
+  test('the refusal to be framed is dropped from every policy, the rest of them kept', async () => {
+    const res = await send(siteAt(preview, 'framed'));
     assert.equal(res.status, 200);
     assert.equal(res.headers['x-frame-options'], undefined);
     assert.equal(res.headers['content-security-policy'], "default-src 'self'; img-src *");
     assert.equal(res.headers['content-security-policy-report-only'], undefined);
+    const two = await send(siteAt(preview, 'two-policies'));
+    assert.equal(two.headers['content-security-policy'], "default-src 'self'");
+  });
+
+  test("a frame's page gets the script, allowed by its policy; what else asks for a page does not", async () => {
+    const framed = await send(siteAt(preview, 'guarded.html'), { headers: FRAME_LOAD });
+    const page = framed.body.toString();
+    const m = /^<!doctype html><html><head><script>(.+?)<\/script><title>guarded<\/title>/s.exec(page);
+    assert.ok(m, page.slice(0, 200));
+    assert.match(m[1], new RegExp(`"${siteAt(preview).slice(0, -1)}"`));
+    const hash = createHash('sha256').update(m[1]).digest('base64');
+    assert.equal(framed.headers['content-security-policy'], `script-src 'self' 'sha256-${hash}'`);
+    assert.equal(framed.headers['content-length'], undefined);
+    // A script's fetch of a page, a download, a HEAD: as the site sent them.
+    const fetched = await send(siteAt(preview, 'guarded.html'), { headers: { 'Sec-Fetch-Dest': 'empty' } });
+    assert.doesNotMatch(fetched.body.toString(), /<script>/);
+    const head = await send(siteAt(preview, 'guarded.html'), { method: 'HEAD', headers: FRAME_LOAD });
+    assert.equal(head.body.length, 0);
   });
 
   test('a POST body arrives byte for byte, and the site sees its own host, origin and referrer', async () => {
     const body = Buffer.concat([Buffer.from('name=Zoë&note='), Buffer.alloc(200_000, 0xab)]);
-    const res = await send(preview.url + 'echo', {
+    const res = await send(siteAt(preview, 'echo'), {
       method: 'POST',
       body,
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded',
-        Origin: preview.url.slice(0, -1),
-        Referer: `${preview.url}form?x=1`,
+        Origin: siteAt(preview).slice(0, -1),
+        Referer: siteAt(preview, 'form?x=1'),
       },
     });
     assert.equal(res.status, 200);
@@ -284,131 +434,238 @@ describe('in front of a hostile site', () => {
   });
 
   test("the frame's first load from the app's page carries no referrer", async () => {
-    await send(preview.url + 'start/', { headers: { Referer: preview.appUrl, 'Sec-Fetch-Dest': 'iframe' } });
+    await send(siteAt(preview, 'start/'), { headers: { Referer: preview.appUrl, ...FRAME_LOAD } });
     assert.equal(hostile.seen.at(-1).url, '/start/');
     assert.equal(hostile.seen.at(-1).referer, undefined);
   });
 
   test('a compressed body passes through unchanged', async () => {
-    const res = await send(preview.url + 'gzip', { headers: { 'Accept-Encoding': 'gzip' } });
+    const res = await send(siteAt(preview, 'gzip'), { headers: { 'Accept-Encoding': 'gzip' } });
     assert.equal(res.headers['content-encoding'], 'gzip');
     assert.equal(gunzipSync(res.body).toString(), 'squeezed '.repeat(200));
   });
 
-  test('WebSocket upgrades pass through to the site', async () => {
-    const { echoed } = await upgradeAndEcho(`${preview.url}live?room=1`, 'ping-through-the-preview');
-    assert.equal(echoed, 'ping-through-the-preview');
-    const seen = hostile.seen.at(-1);
-    assert.deepEqual([seen.method, seen.url, seen.origin], ['UPGRADE', '/live?room=1', siteOrigin]);
+  test('a body the site cuts short is cut short for the client; a site that says nothing gets a 504', async () => {
+    await assert.rejects(send(siteAt(preview, 'cut')), { code: 'ECONNRESET' });
+    const silent = await send(siteAt(preview, 'silent'));
+    assert.deepEqual([silent.status, silent.body.toString()], [504, 'The site did not answer in time.\n']);
   });
 
+  test(
+    'WebSocket upgrades pass through to the site, and a half-close closes both ends',
+    { timeout: 20_000 },
+    async () => {
+      const { echoed } = await upgradeAndEcho(siteAt(preview, 'live?room=1'), 'ping-through-the-preview');
+      assert.equal(echoed, 'ping-through-the-preview');
+      const seen = hostile.seen.at(-1);
+      assert.deepEqual([seen.method, seen.url, seen.origin], ['UPGRADE', '/live?room=1', siteOrigin]);
+
+      const heard = new Promise((resolve) =>
+        hostile.server.on('half-closed', (url) => url === '/half' && resolve()),
+      );
+      const socket = await new Promise((resolve, reject) => {
+        const req = request({
+          host: HOST,
+          port: preview.port,
+          path: '/half',
+          headers: { Host: `${SITE_HOST}:${preview.port}`, Connection: 'Upgrade', Upgrade: 'websocket' },
+        });
+        req.once('upgrade', (_res, s) => resolve(s));
+        req.once('error', reject);
+        req.end();
+      });
+      const gone = closed(socket);
+      socket.end();
+      // Each waits for ever when the preview keeps a half-closed socket open.
+      await Promise.all([gone, heard]);
+    },
+  );
+
   test('only the site is proxied: the third origin hears nothing, and pages are passed on as written', async () => {
-    const res = await send(preview.url + 'page');
+    const res = await send(siteAt(preview, 'page'));
     assert.match(res.body.toString(), new RegExp(`href="${thirdOrigin}/"`));
     assert.equal(third.seen.length, 0);
   });
 
-  test('the address bar opens the app; the frame, scripts and links get the site', async () => {
-    const typed = await send(preview.url, { headers: { 'Sec-Fetch-Dest': 'document' } });
-    assert.deepEqual([typed.status, typed.headers.location], [302, '/__app/']);
-    for (const headers of [
-      { 'Sec-Fetch-Dest': 'iframe' },
-      {},
-      { 'Sec-Fetch-Dest': 'document', Referer: preview.url },
-    ]) {
-      const res = await send(preview.url, { headers });
-      assert.deepEqual(
-        [res.status, res.body.toString()],
-        [200, '<title>/</title><a href="http://127.0.0.1:18121/">elsewhere</a>'],
-      );
+  test("the typed address opens the app; the site's origin is all the site's, the app's all the app's", async () => {
+    for (const typed of [`http://127.0.0.1:${preview.port}/`, `http://localhost:${preview.port}/guide/`]) {
+      const res = await send(typed, { headers: { 'Sec-Fetch-Dest': 'document' } });
+      assert.deepEqual([res.status, res.headers.location], [302, preview.appUrl], typed);
     }
+    assert.deepEqual((await send(appAt(preview))).headers.location, '/__app/');
+    for (const p of ['', '__app/', 'index.ts.bundle?platform=web', '_expo/touch']) {
+      const res = await send(siteAt(preview, p), { headers: FRAME_LOAD });
+      assert.equal(res.status, 200, p);
+      assert.equal(hostile.seen.at(-1).url, `/${p}`);
+    }
+    assert.equal((await send(appAt(preview, 'guide/'))).status, 404);
   });
 
-  test('the app comes from the export, as a single-page app, and nothing outside it is served', async () => {
+  test('the app comes from the export, as a single-page app, with the site named; nothing outside it', async () => {
+    const appPage = `<html><head><meta name="solmirada-preview-site" content="${siteAt(preview).slice(0, -1)}"><script src="/__app/_expo/app.js"></script></head></html>`;
     const cases = [
-      ['/__app/', 200, '<script src="/__app/_expo/app.js"></script>'],
-      ['/__app/some/route', 200, '<script src="/__app/_expo/app.js"></script>'],
-      ['/__app/_expo/app.js', 200, 'app()'],
-      ['/__app/_expo/missing.js', 404, 'not found\n'],
-      ['/__app/..%2fsecret.txt', 404, 'not found\n'],
-      ['/__app/%2e%2e%2fsecret.txt', 404, 'not found\n'],
+      ['__app/', 200, appPage],
+      ['__app/some/route', 200, appPage],
+      ['__app/_expo/app.js', 200, 'app()'],
+      ['__app/_expo/missing.js', 404, 'not found\n'],
+      ['__app/_expo/linked.js', 404, 'not found\n'],
+      ['__app/..%2fsecret.txt', 404, 'not found\n'],
+      ['__app/%2e%2e%2fsecret.txt', 404, 'not found\n'],
     ];
-    for (const [pathname, status, body] of cases) {
-      const res = await send(preview.url + pathname.slice(1));
-      assert.deepEqual([res.status, res.body.toString()], [status, body], pathname);
+    for (const [p, status, body] of cases) {
+      const res = await send(appAt(preview, p));
+      assert.deepEqual([res.status, res.body.toString()], [status, body], p);
     }
-    assert.equal((await send(preview.url + '__app/', { method: 'POST' })).status, 405);
-    assert.ok(!hostile.seen.some((r) => r.url.startsWith('/__app')));
+    assert.equal((await send(appAt(preview, '__app/'), { method: 'POST' })).status, 405);
   });
 
-  test('a request for another host name is refused', async () => {
-    const res = await send(preview.url + 'page', { headers: { Host: `rebound.example:${preview.port}` } });
-    assert.equal(res.status, 403);
+  test("the app's origin refuses what a page of another origin asks of it, the site's pages included", async () => {
+    const cases = [
+      [{ 'Sec-Fetch-Site': 'same-site' }, 403],
+      [{ 'Sec-Fetch-Site': 'cross-site' }, 403],
+      [{ Origin: siteAt(preview).slice(0, -1) }, 403],
+      [{ 'Sec-Fetch-Site': 'same-origin', Origin: appAt(preview).slice(0, -1) }, 200],
+      [{ 'Sec-Fetch-Site': 'none' }, 200],
+    ];
+    for (const [headers, status] of cases)
+      assert.equal(
+        (await send(appAt(preview, '__app/'), { headers })).status,
+        status,
+        JSON.stringify(headers),
+      );
   });
-});
 
-test('an export built without the preview setting is refused with the way out', async () => {
-  const dist = await mkdtemp(path.join(tmpdir(), 'preview-dist-'));
-  await writeFile(path.join(dist, 'index.html'), '<script src="/_expo/static/js/web/index.js"></script>');
-  const preview = await startPreviewServer({
-    port: 18111,
-    siteUrl: `http://${HOST}:${PORTS.closed}/`,
-    app: { distDir: dist },
+  test('a request for another host, a malformed one and a broken upgrade get an answer, and the server stays up', async () => {
+    const cases = [
+      [{ Host: `rebound.example:${preview.port}` }, 403],
+      [{ Host: `${HOST}:99999`, Referer: `http://${HOST}:99999/x` }, 400],
+      [{ Host: `${SITE_HOST}:99999`, Referer: `http://${SITE_HOST}:99999/x` }, 400],
+    ];
+    for (const [headers, status] of cases)
+      assert.equal(
+        (await send(siteAt(preview, 'page'), { headers })).status,
+        status,
+        JSON.stringify(headers),
+      );
+    const raw = await new Promise((resolve, reject) => {
+      const socket = connect(preview.port, HOST, () =>
+        socket.write(
+          `GET //[ HTTP/1.1\r\nHost: ${SITE_HOST}:${preview.port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n`,
+        ),
+      );
+      let got = '';
+      socket.on('data', (c) => (got += c));
+      socket.once('close', () => resolve(got));
+      socket.once('error', reject);
+    });
+    assert.match(raw, /^HTTP\/1\.1 400 /);
+    assert.equal((await send(siteAt(preview, 'page'))).status, 200);
   });
-  try {
-    const res = await send(preview.appUrl);
-    assert.equal(res.status, 500);
-    assert.match(res.body.toString(), /build it with SOLMIRADA_PREVIEW=1/);
-    const unreachable = await send(preview.url + 'page');
-    assert.equal(unreachable.status, 502);
-    assert.match(
-      unreachable.body.toString(),
-      new RegExp(`could not reach http://${HOST}:${PORTS.closed} \\(ECONNREFUSED\\)`),
+
+  test('the client gets a short answer, the terminal the details', async () => {
+    const unbuilt = path.join(base, 'unbuilt');
+    await mkdir(unbuilt);
+    await writeFile(
+      path.join(unbuilt, 'index.html'),
+      '<script src="/_expo/static/js/web/index.js"></script>',
     );
-  } finally {
-    await preview.close();
-    await rm(dist, { recursive: true, force: true });
-  }
+    const other = await startPreviewServer({
+      port: 18111,
+      siteUrl: `http://${HOST}:${PORTS.closed}/`,
+      app: { distDir: unbuilt },
+      log: (m) => logged.push(m),
+    });
+    try {
+      const res = await send(appAt(other, '__app/'));
+      assert.equal(res.status, 500);
+      assert.equal(
+        res.body.toString(),
+        'This web export was not built for the preview (SOLMIRADA_PREVIEW=1).\n',
+      );
+      assert.ok(logged.some((m) => m.includes(unbuilt) && m.includes('SOLMIRADA_PREVIEW=1')));
+      const unreachable = await send(siteAt(other, 'page'));
+      assert.equal(unreachable.status, 502);
+      assert.match(
+        unreachable.body.toString(),
+        /could not reach http:\/\/127\.0\.0\.1:18125 \(ECONNREFUSED\)/,
+      );
+      for (const r of [res, unreachable]) assert.doesNotMatch(r.body.toString(), new RegExp(base));
+    } finally {
+      await other.close();
+    }
+  });
 });
 
-test("in front of the development server, Metro's own requests reach it and the rest the site", async () => {
+test("in front of the development server: Metro's routes for the app alone, its failures kept short, and requests held while it starts", async () => {
   const metroSeen = [];
   const metro = createServer((req, res) => {
     metroSeen.push(req.url);
+    if (req.url.startsWith('/__app/')) {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      return res.end('<html><head><title>app</title></head></html>');
+    }
+    if (req.url.startsWith('/missing.bundle')) {
+      res.writeHead(500, { 'Content-Type': 'application/json' });
+      return res.end(JSON.stringify({ type: 'UnableToResolveError', message: `in ${ROOT_HINT}/src/x.ts` }));
+    }
     res.end('metro');
   });
   echoUpgrades(metro, (req) => metroSeen.push(`ws ${req.url}`));
   const siteOrigin = `http://${HOST}:${PORTS.hostile}`;
   const site = hostileSite(siteOrigin, siteOrigin);
-  await listen(metro, PORTS.metro);
   await listen(site.server, PORTS.hostile);
+  const logged = [];
+  // Started before the development server is: the first request waits for it.
   const preview = await startPreviewServer({
     port: 18112,
     siteUrl: `${siteOrigin}/`,
     app: { metroPort: PORTS.metro },
+    log: (m) => logged.push(m),
   });
   try {
+    const early = send(appAt(preview, 'index.ts.bundle?platform=web&dev=true'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await listen(metro, PORTS.metro);
+    assert.equal((await early).body.toString(), 'metro');
+
     const toMetro = [
       '/__app/',
-      '/index.ts.bundle?platform=web&dev=true',
       '/node_modules/expo-router/build/lazy.bundle?platform=web',
       '/index.ts.map?platform=web',
       '/assets/?unstable_path=.%2Fnode_modules%2Ffont.ttf',
       '/symbolicate',
       '/_expo/touch',
     ];
-    const toSite = ['/', '/assets/logo.png', '/app.bundle', '/status', '/guide/'];
-    for (const p of [...toMetro, ...toSite]) await send(preview.url + p.slice(1));
-    assert.deepEqual(metroSeen, toMetro);
+    metroSeen.length = 0;
+    for (const p of toMetro) await send(appAt(preview, p.slice(1)));
     assert.deepEqual(
-      site.seen.map((r) => r.url),
-      toSite,
+      metroSeen.filter((u) => u !== '/status'),
+      toMetro,
     );
-    await upgradeAndEcho(`${preview.url}hot`, 'hmr');
-    await upgradeAndEcho(`${preview.url}message`, 'reload');
-    await upgradeAndEcho(`${preview.url}socket`, 'site');
+    const page = await send(appAt(preview, '__app/'));
+    assert.equal(
+      page.body.toString(),
+      `<html><head><meta name="solmirada-preview-site" content="${siteAt(preview).slice(0, -1)}"><title>app</title></head></html>`,
+    );
+    // What the site's pages ask of the app's origin never reaches the development server.
+    metroSeen.length = 0;
+    const fromSite = { 'Sec-Fetch-Site': 'same-site', Origin: siteAt(preview).slice(0, -1) };
+    for (const p of toMetro) {
+      const res = await send(appAt(preview, p.slice(1)), { method: 'POST', headers: fromSite });
+      assert.equal(res.status, 403, p);
+    }
+    assert.deepEqual(metroSeen, []);
+
+    const broken = await send(appAt(preview, 'missing.bundle?platform=web'));
+    assert.equal(broken.status, 500);
+    assert.doesNotMatch(broken.body.toString(), new RegExp(ROOT_HINT));
+    assert.ok(logged.some((m) => m.includes(`${ROOT_HINT}/src/x.ts`)));
+
+    await upgradeAndEcho(appAt(preview, 'hot'), 'hmr');
+    await upgradeAndEcho(appAt(preview, 'message'), 'reload');
     assert.deepEqual(metroSeen.slice(-2), ['ws /hot', 'ws /message']);
-    assert.equal(site.seen.at(-1).url, '/socket');
+    await upgradeAndEcho(siteAt(preview, 'hot'), 'site');
+    assert.equal(site.seen.at(-1).url, '/hot', "the site's own /hot is the site's");
   } finally {
     await preview.close();
     await closeServer(metro);
@@ -416,6 +673,24 @@ test("in front of the development server, Metro's own requests reach it and the 
   }
 });
 
+test('a development server that never comes up gets a short answer within the limit', async () => {
+  const preview = await startPreviewServer({
+    port: 18116,
+    siteUrl: `http://${HOST}:${PORTS.closed}/`,
+    app: { metroPort: PORTS.closed },
+    metroWaitMs: 300,
+    log: () => {},
+  });
+  try {
+    const res = await send(appAt(preview, '__app/'));
+    assert.deepEqual(
+      [res.status, res.body.toString()],
+      [503, 'The development server is still starting; try again in a moment.\n'],
+    );
+  } finally {
+    await preview.close();
+  }
+});
 test('an https site works behind the plain-http preview', async (t) => {
   const dir = await mkdtemp(path.join(tmpdir(), 'preview-tls-'));
   t.after(() => rm(dir, { recursive: true, force: true }));
@@ -464,6 +739,7 @@ test('an https site works behind the plain-http preview', async (t) => {
     port: 18113,
     siteUrl: `${siteOrigin}/`,
     app: { distDir: dir },
+    log: () => {},
   });
   const preview = await startPreviewServer({
     port: 18114,
@@ -473,11 +749,11 @@ test('an https site works behind the plain-http preview', async (t) => {
   });
   try {
     // A certificate nobody vouched for is not trusted.
-    assert.equal((await send(untrusted.url + 'home')).status, 502);
-    const home = await send(preview.url + 'home');
+    assert.equal((await send(siteAt(untrusted, 'home'))).status, 502);
+    const home = await send(siteAt(preview, 'home'));
     assert.equal(home.body.toString(), `secure /home for ${HOST}:${PORTS.https}`);
-    const login = await send(preview.url + 'login');
-    assert.equal(login.headers.location, `${preview.url}home`);
+    const login = await send(siteAt(preview, 'login'));
+    assert.equal(login.headers.location, siteAt(preview, 'home'));
     assert.deepEqual(login.headers['set-cookie'], ['sid=1; HttpOnly; SameSite=Lax']);
   } finally {
     await untrusted.close();
@@ -500,7 +776,7 @@ describe('in front of the demo site', () => {
 
   test('pages, the slow page, the client-side routes, the download and the 204 come through', async () => {
     const started = Date.now();
-    const slow = await send(preview.url + 'slow.html');
+    const slow = await send(siteAt(preview) + 'slow.html');
     assert.ok(Date.now() - started >= 250, 'the slow page is held back');
     assert.match(slow.body.toString(), /<title>Slow Page/);
     const titles = [
@@ -512,16 +788,16 @@ describe('in front of the demo site', () => {
     ];
     for (const [p, title] of titles) {
       assert.match(
-        (await send(preview.url + p.slice(1))).body.toString(),
+        (await send(siteAt(preview, p.slice(1)))).body.toString(),
         new RegExp(`<title>${title}</title>`),
         p,
       );
     }
-    const download = await send(preview.url + 'download/price-list.txt');
+    const download = await send(siteAt(preview) + 'download/price-list.txt');
     assert.equal(download.headers['content-disposition'], 'attachment; filename="price-list.txt"');
-    assert.equal((await send(preview.url + 'no-content')).status, 204);
-    assert.equal((await send(preview.url + 'old-guide')).headers.location, '/guide/');
-    const refused = await send(preview.url + 'framing-refused.html');
+    assert.equal((await send(siteAt(preview) + 'no-content')).status, 204);
+    assert.equal((await send(siteAt(preview) + 'old-guide')).headers.location, '/guide/');
+    const refused = await send(siteAt(preview) + 'framing-refused.html');
     assert.equal(refused.headers['x-frame-options'], undefined);
     assert.equal(refused.headers['content-security-policy'], undefined);
     // Straight from the demo site, the refusal is there for the tests that need it.
@@ -532,10 +808,10 @@ describe('in front of the demo site', () => {
 
   test('the form echoes GET and POST fields, escaped, and the log records the requests', async () => {
     demo.requests.length = 0;
-    const get = await send(preview.url + 'form/echo?order=%3Cb%3E42');
+    const get = await send(siteAt(preview) + 'form/echo?order=%3Cb%3E42');
     assert.match(get.body.toString(), /<strong id="method">GET<\/strong>/);
     assert.match(get.body.toString(), /<dd id="field-order">&#60;b&#62;42<\/dd>/);
-    const post = await send(preview.url + 'form/echo', {
+    const post = await send(siteAt(preview) + 'form/echo', {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: 'name=Zo%C3%AB&message=two+words',
@@ -544,13 +820,13 @@ describe('in front of the demo site', () => {
       post.body.toString(),
       /<dd id="field-name">Zoë<\/dd>\n<dt>message<\/dt><dd id="field-message">two words<\/dd>/,
     );
-    const json = await send(preview.url + 'form/echo', {
+    const json = await send(siteAt(preview) + 'form/echo', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: '{}',
     });
     assert.equal(json.status, 415);
-    assert.equal((await send(preview.url + 'form/echo', { method: 'DELETE' })).status, 405);
+    assert.equal((await send(siteAt(preview) + 'form/echo', { method: 'DELETE' })).status, 405);
     assert.deepEqual(
       demo.requests.map((r) => `${r.method} ${r.url}`),
       ['GET /form/echo?order=%3Cb%3E42', 'POST /form/echo', 'POST /form/echo', 'DELETE /form/echo'],
@@ -558,13 +834,69 @@ describe('in front of the demo site', () => {
   });
 
   test('a form too large gets its answer, and the site stays up', async () => {
-    const res = await send(preview.url + 'form/echo', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'a=' + 'x'.repeat(100_000),
-    });
-    assert.equal(res.status, 413);
-    assert.match(res.body.toString(), /too large/);
-    assert.equal((await send(preview.url)).status, 200);
+    for (const size of [100_000, 300_000, 5_000_000]) {
+      const res = await send(siteAt(preview) + 'form/echo', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'a=' + 'x'.repeat(size),
+      });
+      assert.equal(res.status, 413, `${size} bytes`);
+      assert.match(res.body.toString(), /too large/);
+    }
+    assert.equal((await send(siteAt(preview))).status, 200);
+  });
+
+  test('the request log keeps the latest requests, each cut to a readable length', async () => {
+    demo.requests.length = 0;
+    const long = 'q='.padEnd(8000, 'x');
+    for (let i = 0; i < MAX_LOGGED + 20; i++) await send(`${demo.url}guide/?n=${i}&${long}`);
+    assert.equal(demo.requests.length, MAX_LOGGED);
+    assert.match(demo.requests.at(-1).url, new RegExp(`^/guide/\\?n=${MAX_LOGGED + 19}&q=x+…$`));
+    assert.ok(demo.requests.every((r) => r.url.length < 600));
+    assert.match(demo.requests[0].url, /^\/guide\/\?n=20&/);
   });
 });
+
+test(
+  'the development server goes when whoever started it is killed outright',
+  { timeout: 30_000 },
+  async (t) => {
+    const parent = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import { spawn } from 'node:child_process';
+       import { stopWithThisProcess } from ${JSON.stringify(new URL('./childGuard.mjs', import.meta.url).href)};
+       const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { detached: true, stdio: 'ignore' });
+       stopWithThisProcess(child);
+       console.log(child.pid);
+       setInterval(() => {}, 1000);`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    t.after(() => parent.kill('SIGKILL'));
+    const pid = Number(await new Promise((resolve) => parent.stdout.once('data', (d) => resolve(String(d)))));
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    assert.ok(alive());
+    parent.kill('SIGKILL');
+    while (alive()) await new Promise((resolve) => setTimeout(resolve, 50));
+
+    // Released after a stop of its own, the watchdog leaves the group alone.
+    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
+      detached: true,
+      stdio: 'ignore',
+    });
+    t.after(() => child.kill('SIGKILL'));
+    stopWithThisProcess(child).release();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(child.exitCode, null);
+  },
+);
