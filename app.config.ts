@@ -1,6 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { androidPermissionsFor, readBuildSettings, readReleaseSigning } from './config/buildSettings';
+import {
+  ANDROID_PACKAGE,
+  androidPermissionsFor,
+  readBuildSettings,
+  readReleaseSigning,
+} from './config/buildSettings';
 
 // The launcher tile's colour: the lower end of the drawing's background in assets/icon.svg.
 const ICON_BACKGROUND = '#0B3D5C';
@@ -24,7 +29,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     experiments: { reactCompiler: true, ...(preview && { baseUrl: '/__app' }) },
     icon: './assets/icon.png',
     android: {
-      package: 'com.solmirada.app',
+      package: ANDROID_PACKAGE,
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon-foreground.png',
         monochromeImage: './assets/adaptive-icon-monochrome.png',
@@ -41,6 +46,18 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
         ...site.blockedPermissions,
       ],
+      // Links to the site open the app once Android has verified each host's assetlinks.json
+      // (`npm run assetlinks`); the app itself loads only https links of these hosts.
+      ...(settings.appLinkHosts.length > 0 && {
+        intentFilters: [
+          {
+            action: 'VIEW',
+            autoVerify: true,
+            category: ['BROWSABLE', 'DEFAULT'],
+            data: settings.appLinkHosts.map((host) => ({ scheme: 'https', host })),
+          },
+        ],
+      }),
     },
     web: {
       output: 'single',
@@ -75,6 +92,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       // Only when set: the export turns a null here into {}.
       ...(settings.appVariant !== null && { appVariant: settings.appVariant }),
       sitePermissions: settings.sitePermissions,
+      appLinkHosts: settings.appLinkHosts,
       ...(preview && { previewProxy: true }),
     },
   };

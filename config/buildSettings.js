@@ -10,6 +10,8 @@ const { resolve } = require('node:path');
 const { parseUri } = require('@expo/require-utils').loadModuleSync(require.resolve('../src/lib/parseUri.ts'));
 
 const DEFAULT_START_URL = 'https://example.com/';
+/** The app id; the link statement of scripts/assetlinks.mjs names it too. */
+const ANDROID_PACKAGE = 'com.solmirada.app';
 // Kept low enough for an interpreter on the phone (about a quarter second); the count travels in the hash.
 const ACCESS_CODE_ITERATIONS = 5000;
 
@@ -141,6 +143,33 @@ function androidPermissionsFor(words) {
   return { permissions, blockedPermissions };
 }
 
+/**
+ * The hosts whose https links open the app (Android App Links): the start address's own host, when it is
+ * https, then each extra host listed, in order and once each. Android compares an intent filter's host
+ * exactly and verifies each against its own /.well-known/assetlinks.json, so only plain lower-case DNS
+ * names are taken: no scheme, port, path or wildcard.
+ * @param {string | undefined} raw @param {string} startUrl a start address that passed its check
+ * @returns {string[]}
+ */
+function validateAppLinkHosts(raw, startUrl) {
+  const start = new URL(startUrl);
+  const hosts = start.protocol === 'https:' ? [start.hostname] : [];
+  if (raw === undefined || raw.trim() === '') return hosts;
+  const label = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+  const hostName = new RegExp(`^(?=.{1,253}$)${label}(?:\\.${label})+$`);
+  for (const word of raw.split(',').map((w) => w.trim())) {
+    if (!hostName.test(word) || /^[\d.]+$/.test(word)) {
+      throw new Error(
+        'APP_LINK_HOSTS must be a comma-separated list of host names in lower case, such as ' +
+          `shop.example.com,www.example.com (no scheme, port, path or "*"); got ${JSON.stringify(raw)}, ` +
+          `where ${JSON.stringify(word)} is not one.`,
+      );
+    }
+    if (!hosts.includes(word)) hosts.push(word);
+  }
+  return hosts;
+}
+
 const SIGNING_VARIABLES = [
   'ANDROID_KEYSTORE_PATH',
   'ANDROID_KEY_ALIAS',
@@ -199,7 +228,7 @@ function readAppVariant(env) {
  * An absent code yields a null hash, which no entry ever matches.
  * @param {Record<string, string | undefined>} env
  * @returns {{ defaultStartUrl: string, changeUrlAccessCodeHash: string | null, appVariant: string | null,
- *   sitePermissions: string[] }}
+ *   sitePermissions: string[], appLinkHosts: string[] }}
  */
 function readBuildSettings(env) {
   const startUrl = env.START_URL === undefined || env.START_URL === '' ? DEFAULT_START_URL : env.START_URL;
@@ -210,16 +239,19 @@ function readBuildSettings(env) {
     // Without a code the address change could never be unlocked, and the build would test nothing.
     throw new Error('APP_VARIANT=url-button needs CHANGE_URL_ACCESS_CODE (12 lower-case letters a-z).');
   }
+  const defaultStartUrl = validateStartUrl(startUrl);
   return {
-    defaultStartUrl: validateStartUrl(startUrl),
+    defaultStartUrl,
     changeUrlAccessCodeHash: hasCode ? hashAccessCode(validateAccessCode(code)) : null,
     appVariant,
     sitePermissions: validateSitePermissions(env.SITE_PERMISSIONS),
+    appLinkHosts: validateAppLinkHosts(env.APP_LINK_HOSTS, defaultStartUrl),
   };
 }
 
 module.exports = {
   DEFAULT_START_URL,
+  ANDROID_PACKAGE,
   ACCESS_CODE_ITERATIONS,
   validateStartUrl,
   validateAccessCode,
@@ -230,6 +262,7 @@ module.exports = {
   SITE_PERMISSIONS,
   validateSitePermissions,
   androidPermissionsFor,
+  validateAppLinkHosts,
   SIGNING_VARIABLES,
   readReleaseSigning,
   readBuildSettings,

@@ -166,6 +166,43 @@ describe('SITE_PERMISSIONS', () => {
   });
 });
 
+describe('APP_LINK_HOSTS', () => {
+  test.each([
+    [{}, ['example.com']],
+    [{ START_URL: 'https://shop.solmirada.example:8443/shop/' }, ['shop.solmirada.example']],
+    // A loopback start address is for testing; its host cannot be verified.
+    [{ START_URL: 'http://127.0.0.1:8741/', APP_LINK_HOSTS: '' }, []],
+    [
+      { APP_LINK_HOSTS: ' www.example.com , example.com,m.example.com ' },
+      ['example.com', 'www.example.com', 'm.example.com'],
+    ],
+    [{ APP_LINK_HOSTS: 'xn--bcher-kva.example' }, ['example.com', 'xn--bcher-kva.example']],
+  ])('%j opens the app for %j', (env, hosts) => {
+    expect(readBuildSettings(env).appLinkHosts).toEqual(hosts);
+  });
+
+  test.each([
+    'https://www.example.com',
+    'www.example.com/',
+    'www.example.com:443',
+    '*.example.com',
+    'WWW.example.com',
+    'localhost',
+    '10.0.0.1',
+    'www..example.com',
+    '-www.example.com',
+    'www.example.com,',
+    'bücher.example',
+  ])('refuses %j, naming the word', (APP_LINK_HOSTS) => {
+    const word = APP_LINK_HOSTS.split(',')[0];
+    expect(buildError({ APP_LINK_HOSTS: `example.org,${APP_LINK_HOSTS}` })).toBe(
+      'APP_LINK_HOSTS must be a comma-separated list of host names in lower case, such as ' +
+        'shop.example.com,www.example.com (no scheme, port, path or "*"); ' +
+        `got ${JSON.stringify(`example.org,${APP_LINK_HOSTS}`)}, where ${JSON.stringify(APP_LINK_HOSTS.endsWith(',') ? '' : word)} is not one.`,
+    );
+  });
+});
+
 describe('release signing', () => {
   const SECRET = 'correct-horse-battery';
   const root = mkdtempSync(join(tmpdir(), 'solmirada-signing-'));

@@ -42,6 +42,7 @@ for (const name of [
   'CHANGE_URL_ACCESS_CODE',
   'APP_VARIANT',
   'SITE_PERMISSIONS',
+  'APP_LINK_HOSTS',
   'ANDROID_KEYSTORE_PATH',
   'ANDROID_KEY_ALIAS',
   'ANDROID_KEYSTORE_PASSWORD',
@@ -66,6 +67,7 @@ const SITE_PERMISSIONS = {
 const SITE_ANDROID = Object.values(SITE_PERMISSIONS).flat();
 // The start address of one project: a path and a port of its own, which its origin keeps.
 const SITE_ORIGIN_WITH_PORT = 'https://shop.solmirada.example:8443';
+const EXTRA_LINK_HOSTS = 'www.solmirada.example,solmirada.example';
 // Given to one project as its owner's key: none of it may be written anywhere or printed.
 const secret = (label) => `${label}-${randomBytes(9).toString('hex')}`;
 const signing = {
@@ -143,7 +145,7 @@ try {
     {
       name: 'all',
       words: Object.keys(SITE_PERMISSIONS),
-      env: { ...signing, START_URL: `${SITE_ORIGIN_WITH_PORT}/shop/` },
+      env: { ...signing, START_URL: `${SITE_ORIGIN_WITH_PORT}/shop/`, APP_LINK_HOSTS: EXTRA_LINK_HOSTS },
     },
   ];
   const projects = await Promise.all(
@@ -243,6 +245,34 @@ try {
     handled.every((change) => configChanges.includes(change)),
     `the main activity handles ${handled.join(', ')} itself (configChanges: ${configChanges.join('|')})`,
   );
+
+  // Links to the site open the app: one verified https filter for the start address's host and the extra
+  // ones, on the single-task activity, so a link tapped while the app runs reaches the running page.
+  for (const [{ name, manifest }, hosts] of [
+    [none, [new URL(DEFAULT_START_URL).hostname]],
+    [projects.at(-1), [new URL(SITE_ORIGIN_WITH_PORT).hostname, ...EXTRA_LINK_HOSTS.split(',')]],
+  ]) {
+    const activity =
+      /<activity\b[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+    const filters = [...activity.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+    const web = filters.filter(([, , body]) => /android:scheme="https?"/.test(body));
+    const [attributes = '', body = ''] = web.length === 1 ? web[0].slice(1) : [];
+    const filterHosts = [...body.matchAll(/android:host="([^"]*)"/g)].map(([, h]) => h);
+    check(
+      web.length === 1 &&
+        attributes.includes('android:autoVerify="true"') &&
+        body.includes('android:name="android.intent.action.VIEW"') &&
+        ['BROWSABLE', 'DEFAULT'].every((c) => body.includes(`android:name="android.intent.category.${c}"`)) &&
+        !/android:scheme="http"/.test(body) &&
+        !/android:(port|path|pathPrefix|pathPattern)=/.test(body) &&
+        JSON.stringify(filterHosts) === JSON.stringify(hosts),
+      `${name}: one verified https link filter for ${hosts.join(', ')} (got ${filterHosts.join(', ') || 'none'})`,
+    );
+    check(
+      /android:launchMode="singleTask"/.test(/<activity\b[^>]*>/.exec(activity)?.[0] ?? ''),
+      `${name}: the main activity is single-task, so a link reaches the running app`,
+    );
+  }
 
   // The web view gives camera, microphone and location to the site's own origin alone.
   for (const [{ name, manifest }, origin] of [
@@ -377,6 +407,7 @@ try {
       { SITE_PERMISSIONS: 'camera,gps' },
       'SITE_PERMISSIONS must be a comma-separated list of camera, microphone, location',
     ],
+    [{ APP_LINK_HOSTS: 'https://solmirada.example/' }, 'APP_LINK_HOSTS must be a comma-separated list'],
     [
       { ANDROID_KEYSTORE_PASSWORD: signing.ANDROID_KEYSTORE_PASSWORD },
       'ANDROID_KEYSTORE_PATH, ANDROID_KEY_ALIAS are not set',

@@ -94,6 +94,38 @@ describe('start-up', () => {
     expect(within(bar).getAllByText('Mode').length).toBeGreaterThan(0);
   });
 
+  it.each`
+    link                               | opens                              | refused
+    ${'https://start.test/cakes?id=3'} | ${'https://start.test/cakes?id=3'} | ${false}
+    ${'https://www.start.test/bread'}  | ${'https://www.start.test/bread'}  | ${false}
+    ${null}                            | ${'https://start.test/'}           | ${false}
+    ${'http://start.test/cakes'}       | ${'https://start.test/'}           | ${true}
+    ${'https://other.test/'}           | ${'https://start.test/'}           | ${true}
+    ${'https://start.test/a b'}        | ${'https://start.test/'}           | ${true}
+  `('started by the link $link, opens $opens', async ({ link, opens, refused }) => {
+    const platform = createFakePlatform({
+      defaultStartUrl: 'https://start.test/',
+      appLinkHosts: ['start.test', 'www.start.test'],
+    });
+    platform.initialLink = link;
+    await start(platform);
+    expect(platform.log.filter((l) => l.includes('loadRequest'))).toEqual([
+      `web1.loadRequest(${JSON.stringify(opens)})`,
+    ]);
+    expect(platform.errorsReported.map(String)).toEqual(
+      refused ? [expect.stringContaining(`An incoming link was not opened`)] : [],
+    );
+  });
+
+  it('opens the start address when the incoming link cannot be read', async () => {
+    const platform = createFakePlatform({ defaultStartUrl: 'https://start.test/' });
+    const failure = new Error('no activity');
+    platform.links.initialLink = () => Promise.reject(failure);
+    await start(platform);
+    expect(platform.log).toContain('web1.loadRequest("https://start.test/")');
+    expect(platform.errorsReported).toEqual([failure]);
+  });
+
   it("puts the web view, with its address, in the app's first commit, under StrictMode", async () => {
     const platform = createFakePlatform({ defaultStartUrl: 'https://start.test/' });
     let root: ReactElement | undefined;

@@ -4,6 +4,7 @@ import { MyApp } from './MyApp';
 import { PrefKeys } from './prefKeys';
 import { PlatformContext } from './platform/PlatformContext';
 import type { Platform } from './platform/ports';
+import { appLinkRefusal } from './lib/appLinks';
 import { loadVariantParts, VariantPartsContext, type VariantParts } from './variants/loadVariantParts';
 
 /**
@@ -11,13 +12,19 @@ import { loadVariantParts, VariantPartsContext, type VariantParts } from './vari
  * waiting for the preference store keeps the splash screen up instead of flashing the wrong theme.
  */
 export async function main(platform: Platform, run: (root: ReactElement) => void): Promise<void> {
-  const [isDarkMode, variantParts] = await Promise.all([readDarkMode(platform), loadVariant(platform)]);
+  const [isDarkMode, variantParts, link] = await Promise.all([
+    readDarkMode(platform),
+    loadVariant(platform),
+    readInitialLink(platform),
+  ]);
   const shell = (
     <PlatformContext.Provider value={platform}>
       <VariantPartsContext.Provider value={variantParts}>
         <MyApp
           initialUrl={
-            platform.settings.appVariant === 'url-entry' ? undefined : platform.settings.defaultStartUrl
+            platform.settings.appVariant === 'url-entry'
+              ? undefined
+              : (link ?? platform.settings.defaultStartUrl)
           }
           isDarkMode={isDarkMode}
         />
@@ -38,6 +45,23 @@ async function readDarkMode(platform: Platform): Promise<boolean> {
     platform.errors.report(error);
   }
   return stored ?? platform.appearance.isSystemDark();
+}
+
+/** A link to the site that started the app opens in place of the start address; any other is refused. */
+async function readInitialLink(platform: Platform): Promise<string | null> {
+  let link: string | null;
+  try {
+    link = await platform.links.initialLink();
+  } catch (error) {
+    platform.errors.report(error);
+    return null;
+  }
+  if (link === null) return null;
+  const { defaultStartUrl, appLinkHosts } = platform.settings;
+  const refusal = appLinkRefusal(link, defaultStartUrl, appLinkHosts);
+  if (refusal === null) return link;
+  platform.errors.report(new Error(refusal));
+  return null;
 }
 
 async function loadVariant(platform: Platform): Promise<VariantParts | null> {

@@ -25,3 +25,19 @@ describe('site permissions as the build wrote them', () => {
     },
   );
 });
+
+describe('link hosts as the build wrote them', () => {
+  const extra = (appLinkHosts: unknown) => ({ defaultStartUrl: 'https://site.test/', appLinkHosts });
+
+  it('reads a list, and none from a build before the setting', () => {
+    expect(readAppSettings(extra(['site.test', 'www.site.test'])).appLinkHosts).toEqual([
+      'site.test',
+      'www.site.test',
+    ]);
+    expect(readAppSettings(extra(undefined)).appLinkHosts).toEqual([]);
+  });
+
+  it.each(['site.test', [1], {}])('refuses %j', (written) => {
+    expect(() => readAppSettings(extra(written))).toThrow('The app was built with unknown link hosts');
+  });
+});

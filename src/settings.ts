@@ -20,6 +20,8 @@ export interface AppSettings {
   appVariant?: AppVariant;
   /** Empty when the build named none: the page then gets the denial a browser gives. */
   sitePermissions: readonly SitePermission[];
+  /** Hosts whose https links open the app, besides the start address's origin; empty when none. */
+  appLinkHosts: readonly string[];
   /** A browser build behind `npm run web`'s preview server, which serves the site at the app's origin. */
   previewProxy: boolean;
 }
@@ -55,6 +57,7 @@ export function readAppSettings(extra: unknown = bundledSettings()): AppSettings
     changeUrlAccessCodeHash:
       typeof values.changeUrlAccessCodeHash === 'string' ? values.changeUrlAccessCodeHash : null,
     sitePermissions: readSitePermissions(values.sitePermissions),
+    appLinkHosts: readAppLinkHosts(values.appLinkHosts),
     previewProxy: values.previewProxy === true,
   };
   if (variant !== undefined) settings.appVariant = variant;
@@ -76,4 +79,14 @@ function readSitePermissions(value: unknown): SitePermission[] {
     );
   }
   return [...new Set(value)];
+}
+
+function readAppLinkHosts(value: unknown): string[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || !value.every((host) => typeof host === 'string')) {
+    throw new Error(
+      `The app was built with unknown link hosts (extra.appLinkHosts = ${JSON.stringify(value)})`,
+    );
+  }
+  return value;
 }

@@ -252,6 +252,10 @@ export interface FakePlatform extends Platform {
   pressEscape(): boolean;
   /** The on-screen keyboard shows with this height above the system bar, or hides with 0. */
   setKeyboard(height: number): void;
+  /** The address the app was started to open. */
+  initialLink: string | null;
+  /** Another app hands the running app an address. */
+  sendLink(url: string): void;
   /** Renders of each controller's web view element. */
   webViewRenders: Map<number, number>;
   /** Operations that fail on every web view created from now on. */
@@ -262,6 +266,7 @@ export const TEST_SETTINGS: AppSettings = {
   defaultStartUrl: 'https://site.test/',
   changeUrlAccessCodeHash: null,
   sitePermissions: [],
+  appLinkHosts: [],
   previewProxy: false,
 };
 
@@ -287,6 +292,7 @@ export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePla
   const webViewFailures = new Map<string, unknown>();
   const keyboardListeners = new Set<(height: number) => void>();
   let keyboardHeight = 0;
+  const linkListeners = new Set<(url: string) => void>();
 
   const webView: WebViewPort = {
     createController() {
@@ -372,6 +378,18 @@ export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePla
       keyboardListeners.forEach((l) => l(height));
     },
     pressEscape: () => pressOn(p.escapeListeners),
+    initialLink: null,
+    links: {
+      initialLink: () => {
+        log.push('links.initialLink()');
+        return gate.pass('initialLink', () => p.initialLink);
+      },
+      addListener: (listener) => {
+        linkListeners.add(listener);
+        return () => linkListeners.delete(listener);
+      },
+    },
+    sendLink: (url) => linkListeners.forEach((l) => l(url)),
     appearance: { isSystemDark: () => p.systemDark },
     clock: { nowMicros: () => p.now },
     errors: {

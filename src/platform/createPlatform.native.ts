@@ -2,6 +2,7 @@ import { readAppSettings } from '../settings';
 import { deviceAppearance } from './deviceAppearance';
 import { deviceAppExit, deviceBack } from './deviceBack';
 import { deviceKeyboard } from './deviceKeyboard';
+import { deviceLinks } from './deviceLinks';
 import { expoClipboard } from './expoClipboard';
 import { systemClock } from './systemClock';
 import { netInfoConnectivity } from './netInfoConnectivity';
@@ -24,6 +25,7 @@ export function createPlatform(): Platform {
     back: deviceBack,
     escapeKey: { addListener: () => () => undefined },
     keyboard: deviceKeyboard,
+    links: deviceLinks,
     appearance: deviceAppearance,
     clock: systemClock,
     errors: defaultErrorReporter,

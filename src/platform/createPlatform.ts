@@ -28,6 +28,7 @@ export function createPlatform(): Platform {
     back,
     escapeKey: createBrowserEscapeKey(),
     keyboard: { addListener: () => () => undefined },
+    links: { initialLink: () => Promise.resolve(null), addListener: () => () => undefined },
     appearance: webAppearance,
     clock: systemClock,
     errors: defaultErrorReporter,

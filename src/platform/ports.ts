@@ -108,6 +108,14 @@ export interface KeyboardPort {
   addListener(listener: (height: number) => void): () => void;
 }
 
+/** Addresses other apps hand to this one (a tapped link to the site). */
+export interface IncomingLinksPort {
+  /** The address the app was started to open, or null. */
+  initialLink(): Promise<string | null>;
+  /** Addresses handed to the running app, each once. */
+  addListener(listener: (url: string) => void): () => void;
+}
+
 export interface AppearancePort {
   isSystemDark(): boolean;
 }
@@ -134,6 +142,8 @@ export interface Platform {
   escapeKey: EscapeKeyPort;
   /** None in the browser, which shrinks the page for its keyboard itself. */
   keyboard: KeyboardPort;
+  /** None in the browser, whose tab has one address of its own. */
+  links: IncomingLinksPort;
   appearance: AppearancePort;
   clock: ClockPort;
   errors: ErrorReporter;

@@ -122,4 +122,27 @@ describe('the page screen on the phone', () => {
     expect(bar()).toBe(0);
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBe(0);
   });
+
+  it('loads a link tapped in another app over the page, keeping the history, and refuses other sites', async () => {
+    const { platform, engine } = onPhone();
+    engine.serve('Home');
+    await settle();
+    for (const url of ['http://site.test/menu', 'https://evil.test/', 'https://site.test/%zz']) {
+      act(() => platform.sendLink(url));
+    }
+    await settle();
+    expect(engine.pending).toBeNull();
+    expect(platform.errorsReported).toHaveLength(3);
+
+    act(() => platform.sendLink('https://site.test/menu'));
+    await settle();
+    expect(bar()).toBe(0);
+    engine.serve('Menu');
+    expect(engine.history.map((e) => e.url)).toEqual(['https://site.test/', 'https://site.test/menu']);
+    act(() => void platform.pressBack());
+    await settle();
+    expect(engine.commands).toEqual(['goBack']);
+    engine.serve('Home');
+    expect(engine.url).toBe('https://site.test/');
+  });
 });

@@ -7,6 +7,7 @@ import type {
   Subscription,
   WebViewController,
 } from '../../platform/ports';
+import { appLinkRefusal } from '../../lib/appLinks';
 import { parseUri } from '../../lib/parseUri';
 import { PrefKeys } from '../../prefKeys';
 import { looksLikeWebAddress, trimWhiteSpace } from '../../lib/text';
@@ -77,6 +78,7 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageS
   private controllerOrUnset: WebViewController | undefined;
   readonly _connectivity: ConnectivityMonitor;
   private subscriptionOrUnset: Subscription | undefined;
+  private stopLinks: (() => void) | undefined;
   _isLoading = true;
   _isPageLoaded = false;
   _isOffline = false;
@@ -174,11 +176,25 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageS
       this._updateConnectionStatus(kinds).catch(this.report);
     }, this.report);
     this._checkInitialConnection().catch(this.report);
+    this.stopLinks = this.platform.links.addListener(this._openIncomingLink);
   }
 
   protected override didDetach(): void {
     this.subscriptionOrUnset?.cancel().catch(this.report);
+    this.stopLinks?.();
   }
+
+  /** A link to the site tapped in another app while this one runs: a new page on top of the history. */
+  _openIncomingLink = (url: string): void => {
+    if (!this.mounted || !this.hasController) return;
+    const { defaultStartUrl, appLinkHosts } = this.platform.settings;
+    const refusal = appLinkRefusal(url, defaultStartUrl, appLinkHosts);
+    if (refusal !== null) {
+      this.report(new Error(refusal));
+      return;
+    }
+    this._controller.loadRequest(url).catch(this.report);
+  };
 
   async _initController(url: string): Promise<void> {
     const controller = this.platform.webView.createController();

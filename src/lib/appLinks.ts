@@ -1,0 +1,24 @@
+import { parseUri } from './parseUri';
+
+/**
+ * Why an incoming link may not be loaded, or null when it may: only https addresses of the start address's
+ * origin or of a host the build lists, written so that the app's own parser takes them. The intent filter
+ * already asks for this, but any app can send the activity an address of its choosing.
+ */
+export function appLinkRefusal(url: string, startUrl: string, hosts: readonly string[]): string | null {
+  let authority: string | undefined;
+  let scheme: string;
+  try {
+    ({ scheme, authority } = parseUri(url));
+  } catch (error) {
+    return `An incoming link was not opened, it is no address the app takes: ${String(error instanceof Error ? error.message : error)}`;
+  }
+  const start = parseUri(startUrl);
+  const allowed = new Set(hosts);
+  if (start.scheme === 'https' && start.authority !== undefined) allowed.add(start.authority.toLowerCase());
+  const origin = authority?.toLowerCase().replace(/:443$/, '');
+  if (scheme.toLowerCase() !== 'https' || origin === undefined || !allowed.has(origin)) {
+    return `An incoming link was not opened, it is not an https address of the site: ${url}`;
+  }
+  return null;
+}
