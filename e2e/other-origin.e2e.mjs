@@ -69,6 +69,55 @@ test.describe('a site of another origin, behind the preview', () => {
     }
   });
 
+  test("a page of the site reaches nothing of the app's, and Copy still gives the page's own address", async ({
+    openApp,
+    baseURL,
+    demo,
+    guard,
+  }) => {
+    // The browser reports the refused fetch of the app's page on the console.
+    guard.allow(/CORS|Failed to load resource|Failed to fetch/);
+    const page = await openApp({ init: [recordShares] });
+    await page.evaluate(() => localStorage.setItem('probe', 'the app only'));
+    const frame = await siteAt(page, baseURL, demo, '/');
+    const reached = await frame.evaluate(async (appUrl) => {
+      const attempt = async (fn) => {
+        try {
+          return `read: ${await fn()}`;
+        } catch (err) {
+          return err.name;
+        }
+      };
+      return {
+        document: await attempt(() => parent.document.title),
+        storage: await attempt(() => parent.localStorage.getItem('probe')),
+        ownStorage: localStorage.getItem('probe'),
+        server: await attempt(async () => (await fetch(appUrl)).status),
+      };
+    }, baseURL);
+    expect(reached).toEqual({
+      document: 'SecurityError',
+      storage: 'SecurityError',
+      ownStorage: null,
+      server: 'TypeError',
+    });
+
+    // A route of its own is followed; a claim to be some other site's page is not believed.
+    await frame.evaluate(() => {
+      history.pushState(null, '', '/somewhere/else?x=1');
+      parent.postMessage(
+        { solmirada: 'frame', page: 'forged', kind: 'page', url: 'https://bank.example/', title: 'Bank' },
+        '*',
+      );
+    });
+    await barItem(page, 'Copy').click();
+    await expect.poll(() => clipboardText(page)).toBe(demo.url('/somewhere/else?x=1'));
+    await barItem(page, 'Share').click();
+    await expect
+      .poll(async () => (await sharedTexts(page)).at(-1))
+      .toBe(`Harbour Lane Bakery\n${demo.url('/somewhere/else?x=1')}`);
+  });
+
   test('Refresh and the reload after reconnecting load the page shown, routes included', async ({
     openApp,
     baseURL,

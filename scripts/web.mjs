@@ -152,10 +152,7 @@ async function main() {
     stops.push(
       () =>
         new Promise((resolve) => {
-          const done = () => {
-            watchdog.release();
-            resolve();
-          };
+          const done = () => watchdog.release().then(resolve);
           if (expo.exitCode !== null || expo.signalCode !== null) return done();
           expo.once('exit', done);
           try {

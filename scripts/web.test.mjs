@@ -13,9 +13,13 @@ import { parseWebArgs } from './web.mjs';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = 18141;
 
+/** GET of `url`; a *.localhost one goes to 127.0.0.1 by its name, as a browser sends it. */
 function get(url, headers = {}) {
+  const { hostname, port, pathname, search, host } = new URL(url);
+  const to = hostname.endsWith('.localhost') ? '127.0.0.1' : hostname;
   return new Promise((resolve, reject) => {
-    const req = request(url, { headers }, (res) => {
+    const options = { host: to, port, path: pathname + search, headers: { Host: host, ...headers } };
+    const req = request(options, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (body += c));
@@ -84,19 +88,33 @@ test(
       exited.then(({ code }) => reject(new Error(`npm run web exited ${code}:\n${output}`)));
     });
     await banner;
-    assert.match(output, new RegExp(`open http://127\\.0\\.0\\.1:${PORT}/\\n`));
+    assert.match(
+      output,
+      new RegExp(`open http://solmirada\\.localhost:${PORT}/ \\(or http://127\\.0\\.0\\.1:${PORT}/\\)\\n`),
+    );
     const demoUrl = `http://127.0.0.1:${PORT + 1}/`;
     assert.match(output, new RegExp(`Demo site on ${demoUrl}`));
 
-    // The address typed into a browser opens the app; the frame's address is the demo site's start page.
+    // The address typed into a browser opens the app; the frame's address is the demo site's start page,
+    // on an origin of its own, with the preview's script in it.
+    const appOrigin = `http://solmirada.localhost:${PORT}`;
     const typed = await get(`http://127.0.0.1:${PORT}/`, { 'Sec-Fetch-Dest': 'document' });
-    assert.deepEqual([typed.status, typed.headers.location], [302, '/__app/']);
-    const framed = await get(`http://127.0.0.1:${PORT}/`, { 'Sec-Fetch-Dest': 'iframe' });
-    assert.match(framed.body, /<title>Harbour Lane Bakery<\/title>/);
-    const app = await get(`http://127.0.0.1:${PORT}/__app/`);
+    assert.deepEqual([typed.status, typed.headers.location], [302, `${appOrigin}/__app/`]);
+    const framed = await get(`http://site.solmirada.localhost:${PORT}/`, { 'Sec-Fetch-Dest': 'iframe' });
+    assert.match(
+      framed.body,
+      /<head><script>\(function frameReporter[^]+<title>Harbour Lane Bakery<\/title>/,
+    );
+    const app = await get(`${appOrigin}/__app/`);
+    assert.match(
+      app.body,
+      new RegExp(
+        `<meta name="solmirada-preview-site" content="http://site\\.solmirada\\.localhost:${PORT}">`,
+      ),
+    );
     const script = app.body.match(/<script src="([^"]+\.bundle\?[^"]+)"/);
     assert.ok(script, app.body);
-    const bundle = await get(`http://127.0.0.1:${PORT}${script[1].replaceAll('&amp;', '&')}`);
+    const bundle = await get(`${appOrigin}${script[1].replaceAll('&amp;', '&')}`);
     assert.equal(bundle.status, 200);
     assert.ok(
       bundle.body.includes(demoUrl),

@@ -28,10 +28,15 @@ export function stopWithThisProcess(child) {
   watchdog.unref();
   watchdog.stdin.on('error', () => {});
   watchdog.stdin.unref();
+  const exited = new Promise((resolve) => watchdog.once('exit', resolve));
   return {
-    /** The child has been stopped: the watchdog may go without touching it. */
+    /**
+     * The child has been stopped: the watchdog goes without touching it. Resolves once it has, so that it
+     * is no orphan left for a container's init, which may never reap it.
+     */
     release() {
       watchdog.stdin.end('release\n');
+      return exited;
     },
   };
 }
