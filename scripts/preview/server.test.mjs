@@ -895,8 +895,7 @@ test(
       stdio: 'ignore',
     });
     t.after(() => child.kill('SIGKILL'));
-    stopWithThisProcess(child).release();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    assert.equal(child.exitCode, null);
+    await stopWithThisProcess(child).release();
+    assert.doesNotThrow(() => process.kill(child.pid, 0));
   },
 );
