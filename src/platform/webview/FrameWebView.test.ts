@@ -1,9 +1,19 @@
 import { readAppSettings } from '../../settings';
 import { colourSchemeOf as schemeOf } from '../../lib/colourScheme';
-import { frameAllowList, frameSettingsOf } from './FrameWebView';
+import { FrameController, frameAllowList, frameSettingsOf } from './FrameWebView';
 
-const readFrameSettings = (extra: unknown) =>
-  frameSettingsOf(readAppSettings({ defaultStartUrl: 'https://site.test/', ...(extra as object) }));
+const SITE = 'http://site.solmirada.localhost:18204';
+
+/** The app's page as the preview serves it, naming the site's origin there (or not). */
+const pageNaming = (content: string | null) => ({
+  querySelector: () => (content === null ? null : { getAttribute: () => content }),
+});
+
+const readFrameSettings = (extra: unknown, doc?: ReturnType<typeof pageNaming>) =>
+  frameSettingsOf(
+    readAppSettings({ defaultStartUrl: 'https://site.test/', ...(extra as object) }),
+    doc as unknown as Document | undefined,
+  );
 
 describe('the browser frame', () => {
   it.each([
@@ -15,18 +25,69 @@ describe('the browser frame', () => {
     expect(frameAllowList(permissions)).toBe(allow);
   });
 
-  it('takes the site origin as previewed only from a preview build', () => {
+  it("takes the site's origins from a preview build served by the preview only", () => {
     const start = 'http://127.0.0.1:18210/start/';
-    expect(readFrameSettings({ defaultStartUrl: start, previewProxy: true })).toEqual({
+    const served = pageNaming(SITE);
+    expect(readFrameSettings({ defaultStartUrl: start, previewProxy: true }, served)).toEqual({
       previewedOrigin: 'http://127.0.0.1:18210',
+      previewSiteOrigin: SITE,
       sitePermissions: [],
     });
-    expect(readFrameSettings({ defaultStartUrl: start, sitePermissions: ['camera'] })).toEqual({
-      previewedOrigin: null,
-      sitePermissions: ['camera'],
-    });
-    expect(readFrameSettings({ defaultStartUrl: start, previewProxy: 'yes' }).previewedOrigin).toBeNull();
-    expect(readFrameSettings({})).toEqual({ previewedOrigin: null, sitePermissions: [] });
+    const none = { previewedOrigin: null, previewSiteOrigin: null };
+    for (const [extra, doc] of [
+      [{ defaultStartUrl: start, sitePermissions: ['camera'] }, served],
+      [{ defaultStartUrl: start, previewProxy: 'yes' }, served],
+      [{ defaultStartUrl: start, previewProxy: true }, pageNaming(null)],
+      [{ defaultStartUrl: start, previewProxy: true }, pageNaming(`${SITE}/path`)],
+      [{ defaultStartUrl: start, previewProxy: true }, pageNaming('javascript:alert(1)')],
+      [{ defaultStartUrl: start, previewProxy: true }, undefined],
+    ] as const) {
+      expect(readFrameSettings(extra, doc)).toMatchObject(none);
+    }
+  });
+
+  it("hears only its own frame's page, on the site's origin in the preview, about addresses there", async () => {
+    const settings = readFrameSettings(
+      { defaultStartUrl: 'http://127.0.0.1:18210/', previewProxy: true },
+      pageNaming(SITE),
+    );
+    const c = new FrameController({ settings });
+    const page = { postMessage: jest.fn() };
+    c.attachFrame({ contentWindow: page } as unknown as HTMLIFrameElement);
+    const told = (data: object, from: Partial<MessageEvent> = {}) =>
+      c.receive({
+        data: { solmirada: 'frame', page: 'p1', ...data },
+        origin: SITE,
+        source: page as never,
+        ...from,
+      });
+
+    told({ kind: 'page', url: `${SITE}/guide/?a=1#b`, title: 'Guide', canGoBack: true, entry: 'e1' });
+    expect(await c.currentUrl()).toBe('http://127.0.0.1:18210/guide/?a=1#b');
+    expect(await c.getTitle()).toBe('Guide');
+    expect(await c.canGoBack()).toBe(true);
+
+    const unheard: [object, Partial<MessageEvent>][] = [
+      [{ kind: 'page', url: `${SITE}/x`, title: 'X' }, { origin: 'http://solmirada.localhost:18204' }],
+      [{ kind: 'page', url: `${SITE}/x`, title: 'X' }, { source: { postMessage: jest.fn() } as never }],
+      [{ kind: 'page', url: `${SITE}/x`, title: 'X' }, { source: null }],
+      [{ kind: 'page', url: 'https://bank.example/', title: 'X' }, {}],
+      [{ kind: 'page', url: 42, title: 'X' }, {}],
+      [{ solmirada: 'other', kind: 'page', url: `${SITE}/x` }, {}],
+    ];
+    for (const [data, from] of unheard) told(data, from);
+    expect([await c.currentUrl(), await c.getTitle()]).toEqual([
+      'http://127.0.0.1:18210/guide/?a=1#b',
+      'Guide',
+    ]);
+
+    // What the app asks of the page goes to the site's origin in the preview alone.
+    await c.reload();
+    await c.goBack();
+    expect(page.postMessage.mock.calls).toEqual([
+      [{ solmirada: 'app', kind: 'reload' }, SITE],
+      [{ solmirada: 'app', kind: 'back' }, SITE],
+    ]);
   });
 
   it.each([
