@@ -15,8 +15,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // Only checked here, never written into the config: Gradle reads the key from the environment itself.
   readReleaseSigning(process.env, projectRoot);
   const site = androidPermissionsFor(settings.sitePermissions);
-  // Set by `npm run web`: the browser preview serves the site at its origin's root and the app below
-  // /__app/ (scripts/preview/server.mjs), so the frame's page is of the app's origin and readable.
+  // Set by `npm run web`: the browser preview serves the app below /__app/ on an origin of its own and
+  // the site on another, whose pages tell the app what it cannot read (scripts/preview/server.mjs).
   const preview = process.env.SOLMIRADA_PREVIEW === '1';
   return {
     ...config,
