@@ -32,16 +32,8 @@ export const APP_PREFIX = '/__app';
 /** The meta tag of the app's page that names the site's origin in the preview. */
 export const SITE_META = 'solmirada-preview-site';
 
-// What the development build asks its Metro server for at the origin's root, whatever the base URL: the
-// bundles and their maps (always with a platform query), assets (with unstable_path), LogBox's
-// symbolication, and the reload and hot-update sockets.
+// The development server's sockets for reloads and hot updates, which the app opens at its origin's root.
 const METRO_SOCKETS = new Set(['/hot', '/message']);
-function isMetroRequest(url) {
-  const p = url.pathname;
-  if (/\.(bundle|map)$/.test(p) && url.searchParams.has('platform')) return true;
-  if ((p === '/assets' || p.startsWith('/assets/')) && url.searchParams.has('unstable_path')) return true;
-  return p === '/symbolicate' || p.startsWith('/_expo/') || p.startsWith('/.expo/');
-}
 
 /**
  * Of the development server, what a client on the network may have: what the app needs to run (its page,
@@ -52,6 +44,7 @@ export function metroAllowed(url, remoteAddress) {
   if (isLoopbackAddress(remoteAddress)) return true;
   const p = url.pathname;
   if (p === APP_PREFIX || p.startsWith(APP_PREFIX + '/')) return true;
+  if (p === '/favicon.ico') return true;
   if (p === '/index.ts.bundle' && url.searchParams.get('platform') === 'web') return true;
   return p.startsWith('/assets/') && url.searchParams.has('unstable_path');
 }
@@ -560,7 +553,8 @@ export async function startPreviewServer({
       if (serveExport) return serveExport(req, res, url, role);
       return toMetro(req, res);
     }
-    if (metro && isMetroRequest(url)) {
+    // The app's origin is the app's alone: the rest of it (the favicon, say) is the development server's.
+    if (metro) {
       if (!metroAllowed(url, req.socket.remoteAddress)) {
         return sendText(res, 403, 'The development server answers this machine only.\n');
       }

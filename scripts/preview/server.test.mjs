@@ -635,6 +635,7 @@ test("in front of the development server: Metro's routes for the app alone, its 
       '/assets/?unstable_path=.%2Fnode_modules%2Ffont.ttf',
       '/symbolicate',
       '/_expo/touch',
+      '/favicon.ico',
     ];
     metroSeen.length = 0;
     for (const p of toMetro) await send(appAt(preview, p.slice(1)));
