@@ -246,6 +246,15 @@ try {
     `the main activity handles ${handled.join(', ')} itself (configChanges: ${configChanges.join('|')})`,
   );
 
+  // The web view answers prefers-color-scheme from the app's theme: one that follows the night mode, which
+  // the app sets from its Mode.
+  check(
+    /<style name="AppTheme" parent="Theme\.(AppCompat|MaterialComponents|Material3)\.DayNight[^"]*"/.test(
+      none.read('app/src/main/res/values/styles.xml'),
+    ),
+    'the app theme follows the night mode (DayNight), so pages follow the Mode',
+  );
+
   // Links to the site open the app: one verified https filter for the start address's host and the extra
   // ones, on the single-task activity, so a link tapped while the app runs reaches the running page.
   for (const [{ name, manifest }, hosts] of [

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { act, render } from '@testing-library/react-native';
+import { Appearance } from 'react-native';
 
 import { SystemBars } from './SystemBars';
 
@@ -14,6 +15,7 @@ const navigationBar = (
 const endOfFrame = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
 it('gives the system bars icons that stand out on the frame, and switches them with the look', async () => {
+  const nightMode = jest.spyOn(Appearance, 'setColorScheme');
   const statusBarStyle = jest.spyOn(NativeStatusBarManagerAndroid, 'setStyle');
   const view = render(
     <StrictMode>
@@ -23,6 +25,8 @@ it('gives the system bars icons that stand out on the frame, and switches them w
   await endOfFrame();
   expect(statusBarStyle).toHaveBeenLastCalledWith('dark-content');
   expect(navigationBar.setStyle).toHaveBeenLastCalledWith('dark');
+  // The app's night mode, which the web view's prefers-color-scheme follows.
+  expect(nightMode).toHaveBeenLastCalledWith('light');
 
   view.rerender(
     <StrictMode>
@@ -32,4 +36,5 @@ it('gives the system bars icons that stand out on the frame, and switches them w
   await endOfFrame();
   expect(statusBarStyle).toHaveBeenLastCalledWith('light-content');
   expect(navigationBar.setStyle).toHaveBeenLastCalledWith('light');
+  expect(nightMode).toHaveBeenLastCalledWith('dark');
 });
