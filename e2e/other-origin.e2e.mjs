@@ -106,7 +106,7 @@ test.describe('a site of another origin, behind the preview', () => {
     await frame.evaluate(() => {
       history.pushState(null, '', '/somewhere/else?x=1');
       parent.postMessage(
-        { solmirada: 'frame', page: 'forged', kind: 'page', url: 'https://bank.example/', title: 'Bank' },
+        { solmirada: 'frame', page: 'forged', kind: 'page', url: 'http://127.0.0.1:1/bank/', title: 'Bank' },
         '*',
       );
     });
