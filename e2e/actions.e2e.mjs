@@ -111,7 +111,7 @@ test.describe('action bar on the web', () => {
     await expect.poll(() => screenBackground(page), { message: 'the dark look' }).toBe('rgb(0, 0, 0)');
     expect(await modeIcon(page)).toBe('light-mode');
     await expect.poll(() => storedChoice(page), { message: 'the choice stored' }).toBe('true');
-    await expectSteady(() => site.counts(), {}, { ms: 300, message: 'nothing loaded again' });
+    await expectSteady(() => site.pageCounts(), {}, { ms: 300, message: 'nothing loaded again' });
     expect(await (await frame()).title()).toBe('Fixture Page 2');
     await browserBack(page);
     await frame({ title: 'Fixture Home' });

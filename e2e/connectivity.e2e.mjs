@@ -34,9 +34,11 @@ test.describe('connectivity on the web', () => {
 
     await context.setOffline(false);
     await expect(panel).toHaveCount(0);
-    await expect.poll(() => site.counts(), { message: 'the start page reloaded' }).toEqual({ '/site/': 1 });
-    // Exactly one reload, and nothing else asked of any server (no reachability probe either).
-    await expectSteady(() => site.counts(), { '/site/': 1 }, { ms: SETTLE_MS });
+    await expect
+      .poll(() => site.pageCounts(), { message: 'the start page reloaded' })
+      .toEqual({ '/site/': 1 });
+    // Exactly one reload; a reachability probe would leave the machine, which the guard reports.
+    await expectSteady(() => site.pageCounts(), { '/site/': 1 }, { ms: SETTLE_MS });
     expect(guard.offMachine).toEqual([]);
     await expect.poll(async () => (await frame()).textContent('#tap-me')).toBe('Tap me');
   });
@@ -63,6 +65,6 @@ test.describe('connectivity on the web', () => {
     await context.setOffline(false);
     await expect(page.getByTestId('offline-panel')).toHaveCount(0);
     await frame({ title: 'Fixture Page 2' });
-    await expectSteady(() => site.counts(), { '/site/page2.html': 1 }, { ms: SETTLE_MS });
+    await expectSteady(() => site.pageCounts(), { '/site/page2.html': 1 }, { ms: SETTLE_MS });
   });
 });

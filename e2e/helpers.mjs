@@ -191,6 +191,14 @@ export function serverControl(base) {
   return {
     /** Requests per path served since the last reset, e.g. `{"/site/": 1}`. */
     counts,
+    /**
+     * Requests for the fixture site's pages since the last reset: what a load or reload asks for, without
+     * the app's own files (its bundle, or an icon font that arrives late on a busy machine).
+     */
+    pageCounts: async () =>
+      Object.fromEntries(
+        Object.entries(await counts()).filter(([pathname]) => pathname.startsWith('/site/')),
+      ),
     /** How often `pathname` (e.g. "/site/") has been requested since the last reset. */
     countOf: async (pathname) => (await counts())[pathname] ?? 0,
     reset: () => control('reset', 'POST'),
