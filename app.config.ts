@@ -93,6 +93,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ...(settings.appVariant !== null && { appVariant: settings.appVariant }),
       sitePermissions: settings.sitePermissions,
       appLinkHosts: settings.appLinkHosts,
+      otherSites: settings.otherSites,
       ...(preview && { previewProxy: true }),
     },
   };

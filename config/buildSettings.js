@@ -170,6 +170,21 @@ function validateAppLinkHosts(raw, startUrl) {
   return hosts;
 }
 
+/** Where a tapped link to another site opens: in the app's web view, or in the browser. */
+const OTHER_SITES = ['app', 'browser'];
+
+/** @param {string | undefined} raw @returns {string} */
+function validateOtherSites(raw) {
+  if (raw === undefined || raw === '') return 'app';
+  if (!OTHER_SITES.includes(raw)) {
+    throw new Error(
+      `OTHER_SITES must be app (other sites' links open in the app) or browser (in a browser tab); ` +
+        `got ${JSON.stringify(raw)}.`,
+    );
+  }
+  return raw;
+}
+
 const SIGNING_VARIABLES = [
   'ANDROID_KEYSTORE_PATH',
   'ANDROID_KEY_ALIAS',
@@ -228,7 +243,7 @@ function readAppVariant(env) {
  * An absent code yields a null hash, which no entry ever matches.
  * @param {Record<string, string | undefined>} env
  * @returns {{ defaultStartUrl: string, changeUrlAccessCodeHash: string | null, appVariant: string | null,
- *   sitePermissions: string[], appLinkHosts: string[] }}
+ *   sitePermissions: string[], appLinkHosts: string[], otherSites: string }}
  */
 function readBuildSettings(env) {
   const startUrl = env.START_URL === undefined || env.START_URL === '' ? DEFAULT_START_URL : env.START_URL;
@@ -246,6 +261,7 @@ function readBuildSettings(env) {
     appVariant,
     sitePermissions: validateSitePermissions(env.SITE_PERMISSIONS),
     appLinkHosts: validateAppLinkHosts(env.APP_LINK_HOSTS, defaultStartUrl),
+    otherSites: validateOtherSites(env.OTHER_SITES),
   };
 }
 
@@ -263,6 +279,8 @@ module.exports = {
   validateSitePermissions,
   androidPermissionsFor,
   validateAppLinkHosts,
+  OTHER_SITES,
+  validateOtherSites,
   SIGNING_VARIABLES,
   readReleaseSigning,
   readBuildSettings,

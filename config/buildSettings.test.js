@@ -203,6 +203,24 @@ describe('APP_LINK_HOSTS', () => {
   });
 });
 
+describe('OTHER_SITES', () => {
+  test.each([
+    [undefined, 'app'],
+    ['', 'app'],
+    ['app', 'app'],
+    ['browser', 'browser'],
+  ])('%j opens other sites in %j', (OTHER_SITES, where) => {
+    expect(readBuildSettings({ OTHER_SITES }).otherSites).toBe(where);
+  });
+
+  test.each(['Browser', 'custom-tab', ' browser'])('refuses %j', (OTHER_SITES) => {
+    expect(buildError({ OTHER_SITES })).toBe(
+      "OTHER_SITES must be app (other sites' links open in the app) or browser (in a browser tab); " +
+        `got ${JSON.stringify(OTHER_SITES)}.`,
+    );
+  });
+});
+
 describe('release signing', () => {
   const SECRET = 'correct-horse-battery';
   const root = mkdtempSync(join(tmpdir(), 'solmirada-signing-'));

@@ -89,7 +89,12 @@ describe('the patched web view', () => {
     },
     'RNCWebViewClient.java': {
       // Without JS's answer in time, a link for another app never reaches the engine.
-      shouldOverrideUrlLoading: ['removeLock(lockIdentifier); return !loadsInEngine(url); }'],
+      shouldOverrideUrlLoading: [
+        'removeLock(lockIdentifier); return !loadsInEngine(url); }',
+        // The user's tap travels with the link, which may start another app only then.
+        'event.putBoolean("hasGesture", hasGesture);',
+        'return this.shouldOverrideUrlLoading(view, url, request.hasGesture());',
+      ],
       loadsInEngine: ['"http", "https", "about", "data", "blob", "javascript"'],
     },
     'RNCWebView.java': {

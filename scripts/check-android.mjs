@@ -228,6 +228,14 @@ try {
       `a file input can see the camera apps (${action} query)`,
     );
   }
+  // Gradle merges each library's manifest into the app's: the Custom Tab library's names the browsers that
+  // offer one, which Android 11 and later hide from the app otherwise.
+  check(
+    readFileSync(join(root, 'node_modules/expo-web-browser/android/src/main/AndroidManifest.xml'), 'utf8')
+      .match(/<queries>[\s\S]*<\/queries>/)?.[0]
+      .includes('android:name="android.support.customtabs.action.CustomTabsService"') === true,
+    'may find the browsers that offer Custom Tabs, for OTHER_SITES=browser (CustomTabsService query)',
+  );
   const schemes = [...queries.matchAll(/android:scheme="([^"]+)"/g)].map(([, s]) => s);
   check(
     schemes.every((s) => ['http', 'https', 'tel', 'mailto', 'sms', 'geo'].includes(s)),

@@ -41,3 +41,19 @@ describe('link hosts as the build wrote them', () => {
     expect(() => readAppSettings(extra(written))).toThrow('The app was built with unknown link hosts');
   });
 });
+
+describe('OTHER_SITES as the build wrote it', () => {
+  const extra = (otherSites: unknown) => ({ defaultStartUrl: 'https://site.test/', otherSites });
+
+  it.each([
+    [undefined, 'app'],
+    ['app', 'app'],
+    ['browser', 'browser'],
+  ])('reads %j as %j', (written, read) => {
+    expect(readAppSettings(extra(written)).otherSites).toBe(read);
+  });
+
+  it.each(['tab', null, true])('refuses %j', (written) => {
+    expect(() => readAppSettings(extra(written))).toThrow('The app was built with an unknown OTHER_SITES');
+  });
+});

@@ -22,6 +22,8 @@ export interface AppSettings {
   sitePermissions: readonly SitePermission[];
   /** Hosts whose https links open the app, besides the start address's origin; empty when none. */
   appLinkHosts: readonly string[];
+  /** Where a tapped link to another site opens: the app's web view, or a browser tab. */
+  otherSites: 'app' | 'browser';
   /** A browser build behind `npm run web`'s preview server, which serves the site at the app's origin. */
   previewProxy: boolean;
 }
@@ -58,6 +60,7 @@ export function readAppSettings(extra: unknown = bundledSettings()): AppSettings
       typeof values.changeUrlAccessCodeHash === 'string' ? values.changeUrlAccessCodeHash : null,
     sitePermissions: readSitePermissions(values.sitePermissions),
     appLinkHosts: readAppLinkHosts(values.appLinkHosts),
+    otherSites: readOtherSites(values.otherSites),
     previewProxy: values.previewProxy === true,
   };
   if (variant !== undefined) settings.appVariant = variant;
@@ -89,4 +92,11 @@ function readAppLinkHosts(value: unknown): string[] {
     );
   }
   return value;
+}
+
+function readOtherSites(value: unknown): 'app' | 'browser' {
+  if (value === undefined || value === 'app' || value === 'browser') return value ?? 'app';
+  throw new Error(
+    `The app was built with an unknown OTHER_SITES (extra.otherSites = ${JSON.stringify(value)})`,
+  );
 }

@@ -194,10 +194,11 @@ export class AndroidWebView {
 
   /**
    * A link the page follows: RNCWebViewClient.shouldOverrideUrlLoading, which hands the address to JS
-   * under a lock and waits 250 ms for the answer. `late` is a JavaScript thread that answers after that.
+   * under a lock and waits 250 ms for the answer. `late` is a JavaScript thread that answers after that;
+   * `tapped: false` a navigation of the page's own (a script, a redirect): the request has no gesture.
    * Returns whether the engine loads the address.
    */
-  tapLink(url: string, { late = false }: { late?: boolean } = {}): boolean {
+  tapLink(url: string, { late = false, tapped = true }: { late?: boolean; tapped?: boolean } = {}): boolean {
     const lockIdentifier = ++lastLock;
     const deliver = () => {
       const BatchedBridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default;
@@ -205,7 +206,7 @@ export class AndroidWebView {
       act(() =>
         // RNCWebView.dispatchDirectShouldStartLoadWithRequest
         messaging.onShouldStartLoadWithRequest({
-          nativeEvent: { ...this.webViewEvent(url), lockIdentifier },
+          nativeEvent: { ...this.webViewEvent(url), lockIdentifier, hasGesture: tapped },
           messagingModuleName: this.props.messagingModuleName,
         }),
       );

@@ -267,6 +267,7 @@ export const TEST_SETTINGS: AppSettings = {
   changeUrlAccessCodeHash: null,
   sitePermissions: [],
   appLinkHosts: [],
+  otherSites: 'app',
   previewProxy: false,
 };
 

@@ -22,3 +22,21 @@ export function appLinkRefusal(url: string, startUrl: string, hosts: readonly st
   }
   return null;
 }
+
+/**
+ * Whether an address is of the site: the start address's origin, or https on a host the build lists.
+ * Undecidable text is not.
+ */
+export function isOwnSite(url: string, startUrl: string, hosts: readonly string[]): boolean {
+  try {
+    const { scheme, authority } = parseUri(url);
+    const start = parseUri(startUrl);
+    const origin = (s: string, a: string | undefined) => `${s.toLowerCase()}://${a?.toLowerCase() ?? ''}`;
+    if (origin(scheme, authority) === origin(start.scheme, start.authority)) return true;
+    return (
+      scheme.toLowerCase() === 'https' && hosts.includes(authority?.toLowerCase().replace(/:443$/, '') ?? '')
+    );
+  } catch {
+    return false;
+  }
+}

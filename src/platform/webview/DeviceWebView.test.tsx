@@ -1,4 +1,5 @@
 import '../../../test/onAndroidWebView';
+import { openBrowserAsync, type WebBrowserResultType } from 'expo-web-browser';
 import { StrictMode } from 'react';
 import {
   ActivityIndicator,
@@ -25,9 +26,15 @@ import {
 } from './DeviceWebView';
 import { DeviceWebViewController } from './DeviceWebViewController';
 import { PAUSE_MEDIA, RESUME_MEDIA } from './usePausedInBackground';
+import type { AppSettings } from '../../settings';
 
-function setUp({ url = 'https://site.test/' } = {}) {
-  const platform = createFakePlatform();
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
+
+function setUp({
+  url = 'https://site.test/',
+  settings = {},
+}: { url?: string; settings?: Partial<AppSettings> } = {}) {
+  const platform = createFakePlatform(settings);
   const controller = new DeviceWebViewController();
   const events: string[] = [];
   void controller.setJavaScriptMode('unrestricted');
@@ -256,7 +263,6 @@ describe('links out of the page', () => {
     ['mailto:shop@site.test', false, true],
     ['SMS:+15551234', false, true],
     ['geo:0,0?q=bakery', false, true],
-    ['intent://scan#Intent;scheme=zxing;end', false, false],
     ['market://details?id=x', false, false],
     ['file:///sdcard/x', false, false],
   ])('%s stays in the web view: %p; goes to another app: %p', async (url, stays, launched) => {
@@ -289,6 +295,116 @@ describe('links out of the page', () => {
     await act(flush);
     expect(opened).not.toHaveBeenCalled();
     expect(String(platform.errorsReported[0])).toContain('No app on this phone opens tel: links');
+  });
+});
+
+describe('intent: links', () => {
+  beforeEach(() => jest.clearAllMocks());
+  const FALLBACK = 'https://bank.test/pay?id=7';
+  type How = { tapped?: boolean; installed?: boolean };
+  const fallback = `S.browser_fallback_url=${encodeURIComponent(FALLBACK)}`;
+
+  async function follow(url: string, { tapped = true, installed = true }: How = {}) {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const opened = jest
+      .spyOn(Linking, 'openURL')
+      .mockImplementation(() => (installed ? Promise.resolve(true) : Promise.reject(new Error('none'))));
+    const { engine, platform } = setUp();
+    engine.serve();
+    expect(engine.tapLink(url, { tapped })).toBe(false);
+    await act(flush);
+    return {
+      launched: opened.mock.calls.map(([u]) => u),
+      // What the page loads next, after the page it showed.
+      loads: engine.pending?.url ?? null,
+      errorPages: engine.errorPages,
+      reported: platform.errorsReported.map(String),
+    };
+  }
+
+  const intent = (fields: string) => `intent://pay/7?x=1#Intent;${fields};end`;
+  const BANK = 'bankapp://pay/7?x=1';
+  it.each([
+    // The app, when one is installed; the link itself is never a page.
+    [intent(`scheme=bankapp;package=test.bank;${fallback}`), {}, [BANK], null],
+    ['intent://scan/#Intent;scheme=zxing;package=test.scan;end', {}, ['zxing://scan/'], null],
+    // Else its fallback, in the page.
+    [intent(`scheme=bankapp;${fallback}`), { installed: false }, [BANK], FALLBACK],
+    // Without the user's tap no app starts: a page's script or redirect gets the fallback at most.
+    [intent(`scheme=bankapp;${fallback}`), { tapped: false }, [], FALLBACK],
+    [intent('scheme=bankapp'), { tapped: false }, [], null],
+    // A link that names a page, a file or another intent hands nothing over.
+    [intent(`scheme=https;package=test.bank;${fallback}`), {}, [], FALLBACK],
+    [intent('scheme=javascript'), {}, [], null],
+    [intent('scheme=file'), {}, [], null],
+    [`intent:#Intent;package=test.bank;${fallback};end`, {}, [], FALLBACK],
+    // Only an http(s) address the page can load is a fallback.
+    [
+      intent('scheme=bankapp;S.browser_fallback_url=javascript%3Aalert(1)'),
+      { installed: false },
+      [BANK],
+      null,
+    ],
+    [
+      intent('scheme=bankapp;S.browser_fallback_url=file%3A%2F%2F%2Fsdcard'),
+      { installed: false },
+      [BANK],
+      null,
+    ],
+    [intent('scheme=bankapp;S.browser_fallback_url=%E0%A4%A'), { installed: false }, [BANK], null],
+    [intent('scheme=bankapp;S.browser_fallback_url=https%3A%2F%2Fa%20b'), { installed: false }, [BANK], null],
+  ])('%s %j: tries %j, loads %j', async (url, how: How, tried, loads) => {
+    const result = await follow(url, how);
+    expect(result.launched).toEqual(tried);
+    expect(result.loads).toBe(loads);
+    expect(result.errorPages).toEqual([]);
+    const opened = tried.length > 0 && how.installed !== false;
+    expect(result.reported).toEqual(opened || loads !== null ? [] : [expect.stringContaining(url)]);
+  });
+
+  it.each(['intent://pay#Intent;scheme=bankapp', 'intent://pay;scheme=bankapp;end'])(
+    'refuses %s, not written as an intent: link, and opens nothing',
+    async (url) => {
+      const result = await follow(url);
+      expect(result).toMatchObject({ launched: [], loads: null, errorPages: [] });
+      expect(result.reported).toEqual([expect.stringContaining('not written as one')]);
+    },
+  );
+});
+
+describe('other sites, in a build that sends them to the browser', () => {
+  beforeEach(() => jest.clearAllMocks());
+  const browser = { otherSites: 'browser', appLinkHosts: ['www.site.test'] } as const;
+
+  it.each([
+    ['https://other.test/page', browser, true, 'browser'],
+    ['http://other.test/', browser, true, 'browser'],
+    ['https://site.test.other.test/', browser, true, 'browser'],
+    ['https://site.test/menu', browser, true, 'page'],
+    ['https://www.site.test/menu', browser, true, 'page'],
+    // A page's own navigation (a frame, a redirect) is no tap.
+    ['https://other.test/frame', browser, false, 'page'],
+    ['https://other.test/page', { otherSites: 'app' }, true, 'page'],
+  ] as const)('%s with %j, tapped %p, opens in the %s', async (url, settings, tapped, where) => {
+    const custom = jest
+      .mocked(openBrowserAsync)
+      .mockResolvedValue({ type: 'opened' as WebBrowserResultType });
+    const { engine } = setUp({ settings });
+    engine.serve();
+    expect(engine.tapLink(url, { tapped })).toBe(where === 'page');
+    await act(flush);
+    expect(custom.mock.calls.map(([u]) => u)).toEqual(where === 'browser' ? [url] : []);
+  });
+
+  it('opens the browser itself where no browser offers a Custom Tab', async () => {
+    jest.mocked(openBrowserAsync).mockRejectedValue(new Error('No matching browser activity found'));
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const { engine, platform } = setUp({ settings: browser });
+    engine.serve();
+    expect(engine.tapLink('https://other.test/')).toBe(false);
+    await act(flush);
+    expect(opened.mock.calls).toEqual([['https://other.test/']]);
+    expect(platform.errorsReported).toEqual([]);
   });
 });
 

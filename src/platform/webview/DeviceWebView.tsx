@@ -7,7 +7,15 @@ import { usePlatform } from '../PlatformContext';
 import type { WebViewPort } from '../ports';
 import { useTextZoom } from '../useTextZoom';
 import { DeviceWebViewController } from './DeviceWebViewController';
-import { isWebAddress, newWindowAddress, openInApp, routeNavigation } from './navigationRouting';
+import { isOwnSite } from '../../lib/appLinks';
+import {
+  isWebAddress,
+  newWindowAddress,
+  openInApp,
+  openInBrowser,
+  openIntentLink,
+  routeNavigation,
+} from './navigationRouting';
 import { RendererGonePanel, useRendererRestarts } from './RendererRestarts';
 import { useSitePermissionProps } from './sitePermissions';
 import { usePausedInBackground } from './usePausedInBackground';
@@ -157,7 +165,24 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
     onNavigationStateChange: guard(record),
     onShouldStartLoadWithRequest: (event) => {
       try {
-        return routeNavigation(event.url, (url) => openInApp(url, report));
+        // Sent by our patch of the engine; without it nothing counts as the user's tap.
+        const tapped = (event as { hasGesture?: unknown }).hasGesture === true;
+        const { otherSites, defaultStartUrl, appLinkHosts } = platform.settings;
+        // Only a tap leaves for the browser: a frame or a redirect of the page's own stays in it.
+        if (
+          otherSites === 'browser' &&
+          tapped &&
+          isWebAddress(event.url) &&
+          !isOwnSite(event.url, defaultStartUrl, appLinkHosts)
+        ) {
+          openInBrowser(event.url, report);
+          return false;
+        }
+        return routeNavigation(
+          event.url,
+          (url) => openInApp(url, report),
+          (url) => openIntentLink(url, tapped, (fallback) => c.loadRequest(fallback).catch(report), report),
+        );
       } catch (error) {
         report(error);
         return false;

@@ -1,6 +1,8 @@
+import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 import { PAGE_SCHEMES, schemeOf } from '../../lib/pageSchemes';
+import { parseUri } from '../../lib/parseUri';
 
 export function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url);
@@ -20,14 +22,95 @@ export function escapeUnsafeCharacters(url: string): string {
 export const APP_SCHEMES: ReadonlySet<string> = new Set(['tel', 'mailto', 'sms', 'geo']);
 
 /**
- * Whether a navigation stays in the web view. Links of the app schemes go to the app that handles them;
- * every other scheme is dropped, also on Android 10 and older, where any installed app could claim it.
+ * Whether a navigation stays in the web view. Links of the app schemes go to the app that handles them,
+ * `intent:` links to `openIntent`; every other scheme is dropped, also on Android 10 and older, where any
+ * installed app could claim it.
  */
-export function routeNavigation(url: string, openInApp: (url: string) => void): boolean {
+export function routeNavigation(
+  url: string,
+  openInApp: (url: string) => void,
+  openIntent: (url: string) => void = () => undefined,
+): boolean {
   const scheme = schemeOf(url);
   if (scheme !== undefined && PAGE_SCHEMES.has(scheme)) return true;
-  if (scheme !== undefined && APP_SCHEMES.has(scheme)) openInApp(url);
+  if (scheme === 'intent') openIntent(url);
+  else if (scheme !== undefined && APP_SCHEMES.has(scheme)) openInApp(url);
   return false;
+}
+
+/** Schemes an `intent:` link may not hand over: pages, the phone's own files, and itself again. */
+const NO_INTENT_TARGET: ReadonlySet<string> = new Set([
+  ...PAGE_SCHEMES,
+  'intent',
+  'javascript',
+  'file',
+  'content',
+]);
+
+export interface IntentLink {
+  /** The address for the app the link names (`scheme://…`), or null when it names none it may open. */
+  target: string | null;
+  /** Its `browser_fallback_url`, when that is an http(s) address. */
+  fallback: string | null;
+}
+
+/**
+ * An `intent:` link as a browser reads it, `intent://host/path#Intent;scheme=…;S.browser_fallback_url=…;end`;
+ * null for one not written so.
+ */
+export function parseIntentLink(url: string): IntentLink | null {
+  const body = url.slice('intent:'.length);
+  const at = body.indexOf('#Intent;');
+  if (schemeOf(url) !== 'intent' || at < 0 || !body.endsWith(';end')) return null;
+  const fields = new Map<string, string>();
+  for (const field of body.slice(at + '#Intent;'.length, -';end'.length).split(';')) {
+    const eq = field.indexOf('=');
+    if (eq > 0) fields.set(field.slice(0, eq), field.slice(eq + 1));
+  }
+  const data = body.slice(0, at);
+  const scheme = fields.get('scheme')?.toLowerCase();
+  const target =
+    scheme !== undefined && /^[a-z][a-z0-9+.-]*$/.test(scheme) && !NO_INTENT_TARGET.has(scheme) && data !== ''
+      ? `${scheme}:${data}`
+      : null;
+  let fallback: string | null = null;
+  try {
+    const given = decodeURIComponent(fields.get('S.browser_fallback_url') ?? '');
+    const escaped = escapeUnsafeCharacters(given);
+    parseUri(escaped);
+    if (isWebAddress(escaped)) fallback = escaped;
+  } catch {
+    // a fallback that does not decode, or is no address the page can load, is none
+  }
+  return { target, fallback };
+}
+
+/**
+ * Opens the app an `intent:` link names, only after the user's tap, or else its web fallback in the page.
+ * The app is reached through its scheme: React Native's Linking cannot start an intent by package.
+ */
+export function openIntentLink(
+  url: string,
+  tapped: boolean,
+  loadInPage: (url: string) => void,
+  report: (error: unknown) => void,
+): void {
+  const link = parseIntentLink(url);
+  if (link === null) {
+    report(new Error(`An intent: link was not opened, it is not written as one: ${url}`));
+    return;
+  }
+  const fallBack = () => {
+    if (link.fallback !== null) loadInPage(link.fallback);
+    else if (!tapped) report(new Error(`An intent: link was not opened without a tap: ${url}`));
+    else report(new Error(`No app on this phone opens the intent: link, and it has no web fallback: ${url}`));
+  };
+  if (!tapped || link.target === null) {
+    fallBack();
+    return;
+  }
+  // Android 11 and later answer canOpenURL only for schemes the manifest names; starting it is the test.
+  Linking.openURL(link.target).catch(fallBack);
 }
 
 export function openInApp(url: string, report: (error: unknown) => void): void {
@@ -42,4 +125,14 @@ export function openInApp(url: string, report: (error: unknown) => void): void {
 /** A new window's address, to be loaded in place of the page; null for one that is no web address. */
 export function newWindowAddress(target: string): string | null {
   return isWebAddress(target) ? escapeUnsafeCharacters(target) : null;
+}
+
+/**
+ * Another site's page, for a build that sends those to the browser: a Custom Tab of the phone's browser, or
+ * the browser itself where none offers Custom Tabs.
+ */
+export function openInBrowser(url: string, report: (error: unknown) => void): void {
+  openBrowserAsync(url)
+    .catch(() => Linking.openURL(url))
+    .catch(report);
 }
