@@ -6,7 +6,7 @@ import BottomNavigationBar from 'react-native-paper/lib/module/components/Bottom
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PaperLook, useLook } from '../../theme';
-import { actionBarItems, SELECTED_ITEM, type ActionBarItem } from './actionBarItems';
+import { actionBarItems, SELECTED_ITEM, type ActionBarItem, type ActionBarItemKey } from './actionBarItems';
 
 export const BAR_ICON_SIZE = 24;
 export const LABEL_SIZE_SELECTED = 14;
@@ -17,7 +17,7 @@ export const BAR_HEIGHT = 80;
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 interface BarRoute {
-  key: string;
+  key: ActionBarItemKey;
   title: string;
   icon: IconName;
 }
@@ -25,7 +25,7 @@ interface BarRoute {
 interface ActionBarProps {
   isDarkMode: boolean;
   hideUrlButton: boolean;
-  onTap: (index: number) => Promise<void>;
+  onTap: (key: ActionBarItemKey) => Promise<void>;
   onError: (error: unknown) => void;
 }
 
@@ -64,15 +64,14 @@ function BarSpace() {
 
 function Bar({ isDarkMode, hideUrlButton, onTap, onError }: ActionBarProps) {
   const routes = actionBarItems(hideUrlButton).map((item) => routeOf(item, isDarkMode));
-  const selectedKey = routes[SELECTED_ITEM].key;
 
   return (
     <BottomNavigationBar
-      navigationState={{ index: SELECTED_ITEM, routes }}
+      navigationState={{ index: routes.findIndex((r) => r.key === SELECTED_ITEM), routes }}
       shifting={false}
       labeled
       onTabPress={({ route }) => {
-        void onTap(routes.findIndex((r) => r.key === route.key)).catch(onError);
+        void onTap((route as BarRoute).key).catch(onError);
       }}
       renderIcon={({ route, color }) => (
         <MaterialIcons name={(route as BarRoute).icon} size={BAR_ICON_SIZE} color={color} />
@@ -83,7 +82,7 @@ function Bar({ isDarkMode, hideUrlButton, onTap, onError }: ActionBarProps) {
         <Text
           style={[
             styles.label,
-            { fontSize: route.key === selectedKey ? LABEL_SIZE_SELECTED : LABEL_SIZE, color },
+            { fontSize: route.key === SELECTED_ITEM ? LABEL_SIZE_SELECTED : LABEL_SIZE, color },
           ]}
         >
           {route.title}

@@ -131,6 +131,16 @@ function visibleLabel(t: ReactTestInstance) {
   return labels[0];
 }
 
+/** The labels of the items that carry the selected look. */
+const selectedItems = () =>
+  tabs()
+    .filter(hasSelectedLook)
+    .map((t) => visibleLabel(t).props.children);
+
+/** Each item's label size, by label. */
+const labelSizes = () =>
+  Object.fromEntries(tabs().map((t) => [visibleLabel(t).props.children, styleOf(visibleLabel(t)).fontSize]));
+
 function iconsOf(t: ReactTestInstance) {
   return t.findAllByType(MaterialIcons).map((i) => ({ name: i.props.name, size: i.props.size }));
 }
@@ -400,21 +410,24 @@ describe('action bar', () => {
     ]);
   });
 
+  const common = { Refresh: 'refresh', Share: 'share', Copy: 'content-copy' };
   it.each([
-    [false, true, ['refresh', 'share', 'content-copy', 'dark-mode']],
-    [true, true, ['refresh', 'share', 'content-copy', 'light-mode']],
-    [false, false, ['refresh', 'share', 'content-copy', 'settings', 'dark-mode']],
-    [true, false, ['refresh', 'share', 'content-copy', 'settings', 'light-mode']],
+    [false, true, { ...common, Mode: 'dark-mode' }],
+    [true, true, { ...common, Mode: 'light-mode' }],
+    [false, false, { ...common, URL: 'settings', Mode: 'dark-mode' }],
+    [true, false, { ...common, URL: 'settings', Mode: 'light-mode' }],
   ])(
     'dark mode %p, hideUrlButton %p: icons %j, size 24, the same selected or not',
     async (isDarkMode, hideUrlButton, names) => {
       const platform = createFakePlatform();
       renderPage(platform, { isDarkMode, hideUrlButton }, isDarkMode ? paperTheme(true) : paperTheme(false));
       await settle();
-      const all = tabs().map(iconsOf);
+      const all = tabs().map((t) => [visibleLabel(t).props.children, iconsOf(t)] as const);
       // Paper draws each item in a selected and an unselected layer; both show the same icon.
-      expect(all.map((icons) => icons.map((i) => i.name))).toEqual(names.map((n) => [n, n]));
-      expect(all.flat().every((i) => i.size === 24)).toBe(true);
+      expect(Object.fromEntries(all.map(([label, icons]) => [label, icons.map((i) => i.name)]))).toEqual(
+        Object.fromEntries(Object.entries(names).map(([label, n]) => [label, [n, n]])),
+      );
+      expect(all.flatMap(([, icons]) => icons).every((i) => i.size === 24)).toBe(true);
     },
   );
 
@@ -422,15 +435,14 @@ describe('action bar', () => {
     const platform = createFakePlatform();
     renderPage(platform, { hideUrlButton: false });
     await settle();
-    const sizes = tabs().map((t) => styleOf(visibleLabel(t)).fontSize);
-    expect(sizes).toEqual([14, 12, 12, 12, 12]);
+    expect(labelSizes()).toEqual({ Refresh: 14, Share: 12, Copy: 12, URL: 12, Mode: 12 });
     // Both layers of an item agree, so a cross-fade never changes the size.
     for (const t of tabs()) {
       const both = labelsOf(t);
       expect(both).toHaveLength(2);
       expect(new Set(both.map((n) => styleOf(n).fontSize)).size).toBe(1);
     }
-    expect(tabs().map(hasSelectedLook)).toEqual([true, false, false, false, false]);
+    expect(selectedItems()).toEqual(['Refresh']);
   });
 
   it('reads each item to a screen reader once, by its label, as a button with no selected state', async () => {
@@ -466,8 +478,8 @@ describe('action bar', () => {
     for (const label of ['Share', 'Copy', 'Mode', 'Refresh', 'Copy']) {
       fireEvent.press(tab(label));
       await settle();
-      expect(tabs().map(hasSelectedLook)).toEqual([true, false, false, false]);
-      expect(tabs().map((t) => styleOf(visibleLabel(t)).fontSize)).toEqual([14, 12, 12, 12]);
+      expect(selectedItems()).toEqual(['Refresh']);
+      expect(labelSizes()).toEqual({ Refresh: 14, Share: 12, Copy: 12, Mode: 12 });
     }
   });
 

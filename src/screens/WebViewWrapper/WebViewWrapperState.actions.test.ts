@@ -1,6 +1,7 @@
 // State level: the action bar's tap handler, _sharePage and _copyLink.
 import { createPageScreenState } from '../../../test/render';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
+import type { ActionBarItemKey } from './actionBarItems';
 import { COPIED_TOAST, type WebViewWrapperProps } from './WebViewWrapperState';
 
 function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapperProps> = {}) {
@@ -33,51 +34,36 @@ describe('tap handler', () => {
     const platform = createFakePlatform();
     const { state } = createPageScreenState(platform, { hideUrlButton: false }, null);
     state.attach();
-    await expect(state._onItemTapped(3)).rejects.toThrow('This build has no change of address');
+    await expect(state._onItemTapped('url')).rejects.toThrow('This build has no change of address');
     expect(platform.log).not.toContain('dialog.show()');
   });
 
-  const fourItems: [number, string[]][] = [
-    [0, ['web1.reload()']],
-    [1, ['web1.currentUrl()', 'web1.getTitle()', 'share("Home\\nhttps://site.test/")']],
-    [2, ['web1.currentUrl()', 'clipboard("https://site.test/")', 'toast("URL copied to clipboard")']],
-    [3, ['toggle()']],
-    [4, []],
-    [5, []],
-    [-1, []],
-    [1.5, []],
-    [Number.NaN, []],
-  ];
-  const fiveItems: [number, string[]][] = [
-    [0, ['web1.reload()']],
-    [1, ['web1.currentUrl()', 'web1.getTitle()', 'share("Home\\nhttps://site.test/")']],
-    [2, ['web1.currentUrl()', 'clipboard("https://site.test/")', 'toast("URL copied to clipboard")']],
-    [3, ['dialog.show()']], // the guarded change of address starts with the access code dialog
-    [4, ['toggle()']],
-    [5, []],
-    [-1, []],
-    [2.5, []],
+  const share = ['web1.currentUrl()', 'web1.getTitle()', 'share("Home\\nhttps://site.test/")'];
+  const copy = ['web1.currentUrl()', 'clipboard("https://site.test/")', 'toast("URL copied to clipboard")'];
+  const taps: [ActionBarItemKey, boolean, string[]][] = [
+    ['refresh', true, ['web1.reload()']],
+    ['share', true, share],
+    ['copy', true, copy],
+    ['mode', true, ['toggle()']],
+    ['url', true, []], // not on the bar while hidden
+    ['refresh', false, ['web1.reload()']],
+    ['share', false, share],
+    ['copy', false, copy],
+    ['url', false, ['dialog.show()']], // the guarded change of address starts with the access code dialog
+    ['mode', false, ['toggle()']],
   ];
 
-  it.each(fourItems)('with hideUrlButton true, position %p does %j', async (position, calls) => {
+  it.each(taps)('%p with hideUrlButton %p does %j', async (key, hideUrlButton, calls) => {
     const platform = createFakePlatform();
-    const { state, web } = pageScreen(platform, { hideUrlButton: true });
-    web.title = 'Home';
-    web.finished();
-    expect(await actionLog(platform, () => state._onItemTapped(position))).toEqual(calls);
-  });
-
-  it.each(fiveItems)('with hideUrlButton false, position %p does %j', async (position, calls) => {
-    const platform = createFakePlatform();
-    const { state, web, dialogs } = pageScreen(platform, { hideUrlButton: false });
+    const { state, web, dialogs } = pageScreen(platform, { hideUrlButton });
     web.title = 'Home';
     web.finished();
     await flush();
     const before = platform.log.length;
-    const tap = state._onItemTapped(position);
+    const tap = state._onItemTapped(key);
     await flush();
     expect(platform.log.slice(before)).toEqual(calls);
-    if (position === 3) {
+    if (dialogs.open.length > 0) {
       // _changeUrl is awaited: the tap is still under way while its dialog is open.
       expect(await settled(tap)).toBe('pending');
       dialogs.open[0].close(false);
@@ -95,8 +81,8 @@ describe('tap handler', () => {
       onToggleDarkMode: () => platform.log.push('new toggle()'),
     });
     const before = platform.log.length;
-    void state._onItemTapped(4);
-    void state._onItemTapped(3);
+    void state._onItemTapped('mode');
+    void state._onItemTapped('url');
     await flush();
     expect(platform.log.slice(before)).toEqual(['new toggle()', 'dialog.show()']);
   });
@@ -107,7 +93,7 @@ describe('tap handler', () => {
     const { state } = pageScreen(platform, { onToggleDarkMode: () => calls.push('toggle') });
     await flush();
     const before = platform.log.length;
-    await state._onItemTapped(3);
+    await state._onItemTapped('mode');
     expect(calls).toEqual(['toggle']);
     expect(platform.log.slice(before)).toEqual([]);
   });
@@ -116,22 +102,22 @@ describe('tap handler', () => {
     const platform = createFakePlatform();
     platform.gate.hold('reload');
     const { state, web } = pageScreen(platform);
-    const tap = state._onItemTapped(0);
+    const tap = state._onItemTapped('refresh');
     expect(await settled(tap)).toBe('pending');
     platform.gate.answer('reload');
     expect(await settled(tap)).toBe('resolved');
 
     const failure = new Error('reload refused');
     web.failing.set('reload', failure);
-    await expect(state._onItemTapped(0)).rejects.toBe(failure);
+    await expect(state._onItemTapped('refresh')).rejects.toBe(failure);
   });
 
   it('two reloads can be in flight together', async () => {
     const platform = createFakePlatform();
     platform.gate.hold('reload');
     const { state } = pageScreen(platform);
-    const first = state._onItemTapped(0);
-    const second = state._onItemTapped(0);
+    const first = state._onItemTapped('refresh');
+    const second = state._onItemTapped('refresh');
     await flush();
     expect(platform.gate.pending('reload')).toBe(2);
     platform.gate.answer('reload');
@@ -155,11 +141,11 @@ describe('_sharePage', () => {
     const { state, web } = pageScreen(platform);
     web.title = 'Home';
     web.finished();
-    expect(await actionLog(platform, () => state._onItemTapped(0))).toEqual(['web1.reload()']);
+    expect(await actionLog(platform, () => state._onItemTapped('refresh'))).toEqual(['web1.reload()']);
     web.started();
     expect(await actionLog(platform, () => state._sharePage())).toEqual([]);
     web.progress(50);
-    expect(await actionLog(platform, () => state._onItemTapped(1))).toEqual([]);
+    expect(await actionLog(platform, () => state._onItemTapped('share'))).toEqual([]);
     web.finished();
     expect(await actionLog(platform, () => state._sharePage())).toEqual([
       'web1.currentUrl()',
@@ -260,7 +246,7 @@ describe('_sharePage', () => {
         web.failing.set(failingCall, failure);
       }
       const before = platform.log.length;
-      await expect(state._onItemTapped(1)).rejects.toBe(failure);
+      await expect(state._onItemTapped('share')).rejects.toBe(failure);
       const calls = platform.log.slice(before);
       if (failingCall === 'currentUrl') expect(calls).toEqual(['web1.currentUrl()']);
       if (failingCall === 'getTitle') expect(calls).toEqual(['web1.currentUrl()', 'web1.getTitle()']);
@@ -275,8 +261,8 @@ describe('_sharePage', () => {
     const { state, web } = pageScreen(platform);
     web.title = 'Home';
     web.finished();
-    const first = state._onItemTapped(1);
-    const second = state._onItemTapped(1);
+    const first = state._onItemTapped('share');
+    const second = state._onItemTapped('share');
     await flush();
     expect(platform.gate.pending('currentUrl')).toBe(2);
     platform.gate.answer('currentUrl', 'https://site.test/2');
@@ -330,7 +316,7 @@ describe('_copyLink', () => {
     web.started();
     web.progress(30);
     expect(state._isPageLoaded).toBe(false);
-    await state._onItemTapped(2);
+    await state._onItemTapped('copy');
     expect(platform.clipboardText).toEqual(['https://site.test/loading']);
     expect(platform.toasts).toEqual(['URL copied to clipboard']);
   });
@@ -344,7 +330,7 @@ describe('_copyLink', () => {
     else web.failing.set(failingCall, failure);
     await flush();
     const before = platform.log.length;
-    await expect(state._onItemTapped(2)).rejects.toBe(failure);
+    await expect(state._onItemTapped('copy')).rejects.toBe(failure);
     expect(platform.log.slice(before)).toEqual(['web1.currentUrl()']);
     expect(setText.mock.calls).toEqual(failingCall === 'clipboard' ? [['https://site.test/']] : []);
     expect(platform.clipboardText).toEqual([]);
@@ -355,8 +341,8 @@ describe('_copyLink', () => {
     const platform = createFakePlatform();
     platform.gate.hold('clipboard');
     const { state } = pageScreen(platform);
-    const first = state._onItemTapped(2);
-    const second = state._onItemTapped(2);
+    const first = state._onItemTapped('copy');
+    const second = state._onItemTapped('copy');
     await flush();
     expect(platform.gate.pending('clipboard')).toBe(2);
     platform.gate.answer('clipboard');
@@ -373,8 +359,8 @@ describe('_copyLink', () => {
     const { state, web } = pageScreen(platform);
     web.title = 'Home';
     web.finished();
-    const share = state._onItemTapped(1);
-    const copy = state._onItemTapped(2);
+    const share = state._onItemTapped('share');
+    const copy = state._onItemTapped('copy');
     await flush();
     platform.gate.answer('currentUrl', 'https://site.test/s');
     platform.gate.answer('currentUrl', 'https://site.test/c');

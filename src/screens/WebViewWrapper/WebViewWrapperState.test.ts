@@ -82,7 +82,7 @@ describe('web view set-up', () => {
     expect(platform.errorsReported).toHaveLength(1);
     expect(String(platform.errorsReported[0])).toContain('Missing scheme in uri: site.test');
     // Nothing else breaks for want of a controller.
-    await state._onItemTapped(0);
+    await state._onItemTapped('refresh');
     await state._updateConnectionStatus(['none']);
     await state._updateConnectionStatus(['wifi']);
     expect(state._onBackPressed()).toBe(true);

@@ -14,7 +14,7 @@ import { looksLikeWebAddress, trimWhiteSpace } from '../../lib/text';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextEditingController } from '../../ui/TextEditingController';
 import type { DialogPresenter } from '../../ui/DialogPresenter';
-import { actionBarItems } from './actionBarItems';
+import { actionBarItems, type ActionBarItemKey } from './actionBarItems';
 
 export const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
@@ -258,8 +258,10 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageS
 
   // --- action bar ---
 
-  _onItemTapped = async (index: number): Promise<void> => {
-    switch (actionBarItems(this.config.hideUrlButton)[index]?.key) {
+  _onItemTapped = async (key: ActionBarItemKey): Promise<void> => {
+    // An item the bar does not show now (URL while hidden) has nothing to do.
+    if (!actionBarItems(this.config.hideUrlButton).some((item) => item.key === key)) return;
+    switch (key) {
       case 'refresh':
         if (this.hasController) await this._controller.reload();
         return;
@@ -272,6 +274,10 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageS
       case 'mode':
         this.config.onToggleDarkMode();
         return;
+      default: {
+        const unhandled: never = key;
+        throw new Error(`No action for the item ${String(unhandled)}`);
+      }
     }
   };
 

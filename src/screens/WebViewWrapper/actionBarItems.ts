@@ -1,4 +1,4 @@
-/** The action bar's items, in order. The bar draws them and the tap handler maps a position back to one. */
+/** The action bar's items, in the order the bar draws them; a tap names its item by key. */
 export type ActionBarItemKey = 'refresh' | 'share' | 'copy' | 'url' | 'mode';
 
 export interface ActionBarItem {
@@ -23,4 +23,4 @@ export function actionBarItems(hideUrlButton: boolean): readonly ActionBarItem[]
 }
 
 /** "Refresh" always carries the selected look; no tap moves the selection. */
-export const SELECTED_ITEM = 0;
+export const SELECTED_ITEM: ActionBarItemKey = 'refresh';
