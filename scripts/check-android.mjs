@@ -43,6 +43,7 @@ for (const name of [
   'APP_VARIANT',
   'SITE_PERMISSIONS',
   'APP_LINK_HOSTS',
+  'OTHER_SITES',
   'ANDROID_KEYSTORE_PATH',
   'ANDROID_KEY_ALIAS',
   'ANDROID_KEYSTORE_PASSWORD',
@@ -425,6 +426,7 @@ try {
       'SITE_PERMISSIONS must be a comma-separated list of camera, microphone, location',
     ],
     [{ APP_LINK_HOSTS: 'https://solmirada.example/' }, 'APP_LINK_HOSTS must be a comma-separated list'],
+    [{ OTHER_SITES: 'tab' }, 'OTHER_SITES must be app'],
     [
       { ANDROID_KEYSTORE_PASSWORD: signing.ANDROID_KEYSTORE_PASSWORD },
       'ANDROID_KEYSTORE_PATH, ANDROID_KEY_ALIAS are not set',
