@@ -53,6 +53,8 @@ export class AndroidWebView {
   pending: PendingLoad | null = null;
   /** Commands the JavaScript sent, in order: `reload`, `goBack`, `injectJavaScript <script>`, … */
   readonly commands: string[] = [];
+  /** The cache mode the engine had when each reload reached it. */
+  readonly reloadedWith: unknown[] = [];
   /** Addresses the engine was asked to show an error page for: a scheme it cannot load. */
   readonly errorPages: string[] = [];
   gone = false;
@@ -270,6 +272,7 @@ export class AndroidWebView {
     this.commands.push(args.length > 0 ? `${name} ${args.map(String).join(' ')}` : name);
     switch (name) {
       case 'reload':
+        this.reloadedWith.push(this.props.cacheMode);
         if (this.url !== null) this.request(this.url, 'replace');
         return;
       case 'goBack': {

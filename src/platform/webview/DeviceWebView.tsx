@@ -18,6 +18,7 @@ import {
 } from './navigationRouting';
 import { RendererGonePanel, useRendererRestarts } from './RendererRestarts';
 import { useSitePermissionProps } from './sitePermissions';
+import { useOfflineCache } from './useOfflineCache';
 import { usePausedInBackground } from './usePausedInBackground';
 
 export { MAX_RENDERER_RESTARTS, RENDERER_CRASH_WINDOW_MS } from './RendererRestarts';
@@ -83,6 +84,8 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
   const [paintedIn, setPaintedIn] = useState<number | null>(null);
   const view = useRef<WebView | null>(null);
   usePausedInBackground(view);
+  const offlineCache = useOfflineCache(platform.connectivity, report);
+  const reloadOnline = offlineCache.reload;
 
   const guard =
     <E,>(handler: (event: E) => void) =>
@@ -99,13 +102,13 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
       view.current = element;
       c.attachElement(
         element && {
-          reload: () => element.reload(),
+          reload: () => reloadOnline(() => element.reload()),
           goBack: () => element.goBack(),
           clearCache: () => element.clearCache?.(true),
         },
       );
     },
-    [c],
+    [c, reloadOnline],
   );
 
   const record = (nav: Partial<WebViewNavigation>) => c.recordNavigation(nav);
@@ -144,6 +147,7 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
     userAgent: settings.userAgent,
     scalesPageToFit: settings.useWideViewPort,
     textZoom,
+    cacheMode: offlineCache.cacheMode,
     style: [
       styles.fill,
       { backgroundColor: paintedIn === renderer.generation ? PAGE_CANVAS : settings.backgroundColor },

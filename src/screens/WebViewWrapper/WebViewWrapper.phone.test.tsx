@@ -30,6 +30,9 @@ function bar(): number | null {
   return screen.queryByTestId('page-progress')?.props.accessibilityValue.now ?? null;
 }
 
+/** A display frame: what waits for the next one has run. */
+const frame = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+
 async function tap(label: string) {
   const item = within(screen.getByTestId('action-bar'))
     .getAllByRole('button')
@@ -117,10 +120,31 @@ describe('the page screen on the phone', () => {
     expect(screen.getByTestId('offline-panel')).toBeTruthy();
     act(() => platform.connectivity.emit(['wifi']));
     await settle();
+    await frame();
     expect(screen.queryByTestId('offline-panel')).toBeNull();
     expect(engine.commands).toEqual(['reload']);
     expect(bar()).toBe(0);
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBe(0);
+  });
+
+  it('shows pages seen before from the cache while offline, and reloads from the network once back', async () => {
+    const { platform, engine } = onPhone();
+    engine.serve();
+    await settle();
+    expect(engine.props.cacheMode).toBe('LOAD_DEFAULT');
+    act(() => platform.connectivity.emit(['none']));
+    expect(engine.props.cacheMode).toBe('LOAD_CACHE_ELSE_NETWORK');
+
+    // Refresh while still offline reloads at once, from the cache.
+    await tap('Refresh');
+    expect(engine.reloadedWith).toEqual(['LOAD_CACHE_ELSE_NETWORK']);
+    engine.serve();
+
+    act(() => platform.connectivity.emit(['wifi']));
+    await settle();
+    await frame();
+    expect(engine.props.cacheMode).toBe('LOAD_DEFAULT');
+    expect(engine.reloadedWith).toEqual(['LOAD_CACHE_ELSE_NETWORK', 'LOAD_DEFAULT']);
   });
 
   it('loads a link tapped in another app over the page, keeping the history, and refuses other sites', async () => {
