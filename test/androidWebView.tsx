@@ -239,6 +239,30 @@ export class AndroidWebView {
     return loads;
   }
 
+  /**
+   * A page calls `window.ReactNativeWebView.postMessage(data)`: RNCWebView.onMessage, then
+   * dispatchDirectMessage. With WEB_MESSAGE_LISTENER the event's `url` is the sending frame's origin
+   * (`sourceOrigin`, any frame of any origin may send); on an older engine (`fallback`) the JavaScript
+   * interface gives `getUrl()`, the main frame's address, whichever frame sent it.
+   */
+  postMessage(
+    data: string,
+    { origin, fallback = false }: { origin?: string; fallback?: boolean } = {},
+  ): void {
+    // Without messaging the engine gives the page no ReactNativeWebView to send with.
+    if (this.props.messagingEnabled !== true) throw new Error('Messaging is off: the page cannot send');
+    const url = fallback ? this.url : origin;
+    if (url === undefined) throw new Error('A message needs the origin of the frame that sends it');
+    const BatchedBridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default;
+    const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
+    act(() =>
+      messaging.onMessage({
+        nativeEvent: { ...this.webViewEvent(url), data },
+        messagingModuleName: this.props.messagingModuleName,
+      }),
+    );
+  }
+
   // --- what the JavaScript asks of it ---
 
   private request(url: string, at: PendingLoad['at']): void {

@@ -26,6 +26,8 @@ import {
 } from './DeviceWebView';
 import { DeviceWebViewController } from './DeviceWebViewController';
 import { PAUSE_MEDIA, RESUME_MEDIA } from './usePausedInBackground';
+import { MAX_DOWNLOAD_BYTES } from './pageBridge';
+import { pageBridgeScript } from './pageBridgeScript';
 import type { AppSettings } from '../../settings';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
@@ -60,7 +62,7 @@ function setUp({
 afterEach(() => jest.restoreAllMocks());
 
 describe('device web view', () => {
-  it('hands the engine every setting, with the safe defaults kept and no bridge', () => {
+  it('hands the engine every setting, with the safe defaults kept and only the page bridge added', () => {
     const { engine } = setUp();
     expect(engine.props).toMatchObject({
       newSource: { uri: 'https://site.test/' },
@@ -81,15 +83,17 @@ describe('device web view', () => {
       geolocationEnabled: false,
       downloadingMessage: DOWNLOAD_STARTED,
       lackPermissionToDownloadMessage: DOWNLOAD_NOT_ALLOWED,
-      messagingEnabled: false,
+      messagingEnabled: true,
       hasOnOpenWindowEvent: true,
     });
     expect(String(engine.props.newSource?.method).toUpperCase()).toBe('GET');
     expect(engine.props.newSource).not.toHaveProperty('headers');
     expect(engine.props.newSource).not.toHaveProperty('body');
-    for (const bridge of ['injectedJavaScript', 'injectedJavaScriptBeforeContentLoaded']) {
-      expect(engine.props[bridge] ?? undefined).toBeUndefined();
-    }
+    const script = pageBridgeScript('https://site.test', MAX_DOWNLOAD_BYTES);
+    expect(engine.props).toMatchObject({
+      injectedJavaScript: script,
+      injectedJavaScriptBeforeContentLoaded: script,
+    });
     expect(engine.props.injectedJavaScriptObject ?? 'undefined').toBe('undefined');
     expect(StyleSheet.flatten(engine.props.style as never)).toMatchObject({
       backgroundColor: 'rgba(0, 0, 0, 1)',

@@ -18,6 +18,7 @@ import {
 } from './navigationRouting';
 import { RendererGonePanel, useRendererRestarts } from './RendererRestarts';
 import { useSitePermissionProps } from './sitePermissions';
+import { usePageBridge } from './pageBridge';
 import { useOfflineCache } from './useOfflineCache';
 import { usePausedInBackground } from './usePausedInBackground';
 
@@ -86,6 +87,7 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
   usePausedInBackground(view);
   const offlineCache = useOfflineCache(platform.connectivity, report);
   const reloadOnline = offlineCache.reload;
+  const bridge = usePageBridge(view, report);
 
   const guard =
     <E,>(handler: (event: E) => void) =>
@@ -142,6 +144,7 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
   const props: WebViewProps = {
     ...FIXED,
     ...permissions,
+    ...bridge,
     source,
     javaScriptEnabled: settings.javaScriptEnabled,
     userAgent: settings.userAgent,

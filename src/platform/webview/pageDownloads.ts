@@ -1,0 +1,90 @@
+import { Directory } from 'expo-file-system';
+
+import { PrefKeys } from '../../prefKeys';
+import type { PreferencesPort, ToastPort } from '../ports';
+
+/** A file a page of the site made itself (a `blob:` or `data:` download), as its script sends it. */
+export interface PageFile {
+  name: string;
+  mimeType: string;
+  size: number;
+  base64: string;
+}
+
+/**
+ * Where the folder picker opens: the phone's Download folder. Android 11 and later let no app write to
+ * that folder itself through the picker, so the user makes or picks one inside it once.
+ */
+export const DOWNLOADS_FOLDER = 'content://com.android.externalstorage.documents/document/primary%3ADownload';
+
+export const NO_FOLDER_CHOSEN = 'The file was not saved: no folder was chosen for downloads.';
+export const savedMessage = (name: string) => `Saved ${name}`;
+export const notSavedMessage = (name: string) => `${name} could not be saved.`;
+
+export function downloadRefusedMessage(
+  failure: { name: string } & ({ reason: 'too-large'; size?: number } | { reason: 'unreadable' }),
+): string {
+  const name = failure.name === '' ? 'The file' : failure.name;
+  if (failure.reason === 'unreadable') return `${name} could not be saved: the page no longer has it.`;
+  const size = failure.size === undefined ? '' : ` (${(failure.size / 1024 / 1024).toFixed(1)} MB)`;
+  return `${name} is too large to save${size}: the app saves files of up to 10 MB from a page.`;
+}
+
+/** A name the folder takes: one path segment, never empty; the folder adds an extension the type lacks. */
+export function fileNameOf(name: string): string {
+  const safe = name.replace(/[\\/%":*?<>|\u0000-\u001f]/g, '_').trim();
+  return safe === '' || safe === '.' || safe === '..' ? 'download' : safe;
+}
+
+type Deps = { preferences: PreferencesPort; toast: ToastPort; report: (error: unknown) => void };
+
+/** Saves files one at a time, so that the folder the first one asks for serves those behind it. */
+export function createDownloadSaver(deps: Deps): (file: PageFile) => void {
+  let last = Promise.resolve();
+  return (file) => {
+    last = last.then(() => saveDownload(file, deps));
+  };
+}
+
+/**
+ * Saves a page's file in the folder the user chose for downloads, asking for one the first time (and again
+ * when that folder is gone or no longer writable), and says how it went.
+ */
+export async function saveDownload(
+  file: PageFile,
+  {
+    preferences,
+    toast,
+    report,
+  }: { preferences: PreferencesPort; toast: ToastPort; report: (e: unknown) => void },
+): Promise<void> {
+  const name = fileNameOf(file.name);
+  try {
+    const prefs = await preferences.getInstance();
+    const kept = prefs.getString(PrefKeys.downloadFolder);
+    let created = null;
+    if (kept !== undefined) {
+      try {
+        created = new Directory(kept).createFile(name, file.mimeType);
+      } catch (error) {
+        report(error);
+      }
+    }
+    if (created === null) {
+      let folder: Directory;
+      try {
+        folder = await Directory.pickDirectoryAsync(DOWNLOADS_FOLDER);
+      } catch {
+        toast.show(NO_FOLDER_CHOSEN);
+        return;
+      }
+      created = folder.createFile(name, file.mimeType);
+      await prefs.setString(PrefKeys.downloadFolder, folder.uri);
+    }
+    created.write(file.base64, { encoding: 'base64' });
+    toast.show(savedMessage(name));
+  } catch (error) {
+    report(error);
+    toast.show(notSavedMessage(name));
+  }
+}
