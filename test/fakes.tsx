@@ -14,7 +14,9 @@ import type {
   WebViewEventHandlers,
   WebViewPort,
 } from '../src/platform/ports';
+import { ListenerStack } from '../src/lib/listenerStack';
 import { assertHasScheme } from '../src/lib/parseUri';
+import { Listeners } from '../src/lib/store';
 
 export class Deferred<T> {
   promise: Promise<T>;
@@ -146,8 +148,8 @@ export class FakeWebViewController implements WebViewController {
 
 export class FakeConnectivity implements ConnectivityMonitor {
   current: ConnectionKind[] = ['wifi'];
-  private listeners = new Set<(kinds: ConnectionKind[]) => void>();
-  private errorListeners = new Set<(e: unknown) => void>();
+  private listeners = new Listeners<[ConnectionKind[]]>();
+  private errorListeners = new Listeners<[unknown]>();
   cancelled = 0;
 
   constructor(
@@ -162,15 +164,14 @@ export class FakeConnectivity implements ConnectivityMonitor {
 
   onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void, onError?: (e: unknown) => void) {
     this.log.push('connectivity.subscribe()');
-    const deliver = distinctKinds(listener);
-    this.listeners.add(deliver);
-    if (onError) this.errorListeners.add(onError);
+    const stopChanges = this.listeners.add(distinctKinds(listener));
+    const stopErrors = onError ? this.errorListeners.add(onError) : () => {};
     return {
       cancel: async () => {
         this.log.push('connectivity.cancel()');
         this.cancelled++;
-        this.listeners.delete(deliver);
-        if (onError) this.errorListeners.delete(onError);
+        stopChanges();
+        stopErrors();
       },
     };
   }
@@ -178,11 +179,11 @@ export class FakeConnectivity implements ConnectivityMonitor {
   /** A change reported by the stream. */
   emit(kinds: ConnectionKind[]) {
     this.current = kinds;
-    this.listeners.forEach((l) => l(kinds));
+    this.listeners.notify(kinds);
   }
 
   emitError(error: unknown) {
-    this.errorListeners.forEach((l) => l(error));
+    this.errorListeners.notify(error);
   }
 
   get subscribers() {
@@ -245,15 +246,18 @@ export interface FakePlatform extends Platform {
   errorsReported: unknown[];
   systemDark: boolean;
   now: number;
-  backListeners: (() => boolean)[];
+  backListeners: ListenerStack;
   /** A system back press: the newest listener first, stopping at the first that handles it. */
   pressBack(): boolean;
-  escapeListeners: (() => boolean)[];
+  escapeListeners: ListenerStack;
   pressEscape(): boolean;
   /** The on-screen keyboard shows with this height above the system bar, or hides with 0. */
   setKeyboard(height: number): void;
   /** The address the app was started to open. */
   initialLink: string | null;
+  /** The page kept from before, which start-up opens; and each page kept since, in order. */
+  restoredPlace: string | null;
+  placesKept: string[];
   /** Another app hands the running app an address. */
   sendLink(url: string): void;
   /** Renders of each controller's web view element. */
@@ -271,29 +275,15 @@ export const TEST_SETTINGS: AppSettings = {
   previewProxy: false,
 };
 
-/** Listeners as the back and Escape ports keep them: the newest first, the first to answer true ends it. */
-function addTo(listeners: (() => boolean)[], listener: () => boolean): () => void {
-  listeners.push(listener);
-  return () => {
-    const at = listeners.lastIndexOf(listener);
-    if (at >= 0) listeners.splice(at, 1);
-  };
-}
-
-function pressOn(listeners: (() => boolean)[]): boolean {
-  for (let i = listeners.length - 1; i >= 0; i--) if (listeners[i]()) return true;
-  return false;
-}
-
 export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePlatform {
   const log: string[] = [];
   const gate = new Gate();
   const controllers: FakeWebViewController[] = [];
   const webViewRenders = new Map<number, number>();
   const webViewFailures = new Map<string, unknown>();
-  const keyboardListeners = new Set<(height: number) => void>();
+  const keyboardListeners = new Listeners<[number]>();
   let keyboardHeight = 0;
-  const linkListeners = new Set<(url: string) => void>();
+  const linkListeners = new Listeners<[string]>();
 
   const webView: WebViewPort = {
     createController() {
@@ -332,8 +322,8 @@ export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePla
     errorsReported: [],
     systemDark: false,
     now: 1_000_000_000,
-    backListeners: [],
-    escapeListeners: [],
+    backListeners: new ListenerStack(),
+    escapeListeners: new ListenerStack(),
     webViewRenders,
     webViewFailures,
     share: {
@@ -364,33 +354,47 @@ export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePla
         p.exits++;
       },
     },
-    back: { addListener: (listener) => addTo(p.backListeners, listener) },
-    pressBack: () => pressOn(p.backListeners),
-    escapeKey: { addListener: (listener) => addTo(p.escapeListeners, listener) },
+    back: { addListener: (listener) => p.backListeners.add(listener) },
+    pressBack: () => p.backListeners.press(),
+    escapeKey: { addListener: (listener) => p.escapeListeners.add(listener) },
     keyboard: {
       addListener: (listener) => {
-        keyboardListeners.add(listener);
+        const remove = keyboardListeners.add(listener);
         listener(keyboardHeight);
-        return () => keyboardListeners.delete(listener);
+        return remove;
       },
     },
     setKeyboard: (height) => {
       keyboardHeight = height;
-      keyboardListeners.forEach((l) => l(height));
+      keyboardListeners.notify(height);
     },
-    pressEscape: () => pressOn(p.escapeListeners),
+    pressEscape: () => p.escapeListeners.press(),
     initialLink: null,
     links: {
       initialLink: () => {
         log.push('links.initialLink()');
         return gate.pass('initialLink', () => p.initialLink);
       },
-      addListener: (listener) => {
-        linkListeners.add(listener);
-        return () => linkListeners.delete(listener);
+      addListener: (listener) => linkListeners.add(listener),
+    },
+    sendLink: (url) => linkListeners.notify(url),
+    restoredPlace: null,
+    placesKept: [],
+    place: {
+      restore: () => {
+        log.push('place.restore()');
+        return gate.pass('restorePlace', () => p.restoredPlace);
+      },
+      keep: (url) => {
+        p.placesKept.push(url);
+      },
+      forget: () => {
+        log.push('place.forget()');
+        return gate.pass('forgetPlace', () => {
+          p.restoredPlace = null;
+        });
       },
     },
-    sendLink: (url) => linkListeners.forEach((l) => l(url)),
     appearance: { isSystemDark: () => p.systemDark },
     clock: { nowMicros: () => p.now },
     errors: {

@@ -1,13 +1,18 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
+import { Store } from '../lib/store';
+
 /**
  * The mutable half of a screen: created once per shown screen, handed each new configuration after
  * commit, attached and detached with the look's effects. Its fields stay current across awaits, which
  * closures over render values do not; the look reads only the snapshot it publishes.
  */
 export abstract class ScreenState<Config, Snapshot extends object> {
-  private readonly listeners = new Set<() => void>();
-  private snapshotOrNull: Snapshot | null = null;
+  // Null until the creation hook has run, so a look never sees a state that is not set up.
+  private readonly published = new Store<Snapshot | null>(
+    null,
+    (a, b) => a !== null && b !== null && shallowEqual(a, b),
+  );
   private _mounted = false;
   private created = false;
 
@@ -44,22 +49,12 @@ export abstract class ScreenState<Config, Snapshot extends object> {
   /** A new configuration for the same screen, applied after commit. */
   protected didUpdateConfig(_old: Config): void {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.published.subscribe(listener);
 
-  /** Null until the creation hook has run, so a look never sees a state that is not set up. */
-  getSnapshot = (): Snapshot | null => this.snapshotOrNull;
+  getSnapshot = (): Snapshot | null => this.published.get();
 
   private publish(notify = true): void {
-    const next = this.snapshot();
-    const previous = this.snapshotOrNull;
-    if (previous && shallowEqual(previous, next)) return;
-    this.snapshotOrNull = next;
-    if (notify) this.listeners.forEach((listener) => listener());
+    this.published.set(this.snapshot(), { quietly: !notify });
   }
 
   /** Runs the creation hook, once, and publishes the first snapshot without telling anyone. */
@@ -109,8 +104,8 @@ function shallowEqual(a: object, b: object): boolean {
  * in the app's first commit rather than two commits later. Layout effects, so that subscriptions are in
  * place before the first paint.
  */
-type AnyScreenState = ScreenState<any, object>;
-type ConfigOf<S> = S extends ScreenState<infer Config, object> ? Config : never;
+type AnyScreenState = ScreenState<any, any>;
+type ConfigOf<S> = S extends ScreenState<infer Config, any> ? Config : never;
 type SnapshotOf<S> = S extends ScreenState<unknown, infer Snapshot> ? Snapshot : never;
 
 // StrictMode calls an initializer twice and keeps one result: both calls hand back the same state, so no

@@ -1,32 +1,24 @@
+import { Store } from '../lib/store';
+
 /** Holds the text of one field; the field shows it and writes into it as the user types. */
 export class TextEditingController {
-  private value: string;
-  private readonly listeners = new Set<() => void>();
+  private readonly store: Store<string>;
 
   constructor(text = '') {
-    this.value = text;
+    this.store = new Store(text);
   }
 
   get text(): string {
-    return this.value;
+    return this.store.get();
   }
 
   set text(text: string) {
     this.setText(text);
   }
 
-  setText = (text: string): void => {
-    if (text === this.value) return;
-    this.value = text;
-    this.listeners.forEach((listener) => listener());
-  };
+  setText = (text: string): void => this.store.set(text);
 
-  getText = (): string => this.value;
+  getText = (): string => this.store.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 }

@@ -1,3 +1,4 @@
+import { ListenerStack } from '../../lib/listenerStack';
 import type { BackPort } from '../ports';
 
 const MARK = 'solmiradaGuard';
@@ -34,7 +35,7 @@ export interface BrowserBack extends BackPort {
  * a press for the listeners, and a fresh guard goes on at once so that the next press comes to us too.
  */
 export function createBrowserBack(win: Window | undefined = globalThis.window): BrowserBack {
-  const listeners: (() => boolean)[] = [];
+  const listeners = new ListenerStack();
   let guard: Guard | null = null;
   let installed = false;
   let released = false;
@@ -54,9 +55,7 @@ export function createBrowserBack(win: Window | undefined = globalThis.window): 
     const landed = guardIn(win.history.state);
     if (landed && guard && landed[MARK] === guard[MARK]) return;
     push(landed ? landed.before : null);
-    for (let i = listeners.length - 1; i >= 0; i--) {
-      if (listeners[i]()) return;
-    }
+    listeners.press();
   };
 
   // Back from the page before the app into a page kept whole by the browser: no load, no guard yet.
@@ -80,11 +79,7 @@ export function createBrowserBack(win: Window | undefined = globalThis.window): 
   return {
     addListener(listener) {
       install();
-      listeners.push(listener);
-      return () => {
-        const at = listeners.lastIndexOf(listener);
-        if (at >= 0) listeners.splice(at, 1);
-      };
+      return listeners.add(listener);
     },
     entriesBefore() {
       return guardIn(win?.history.state)?.before ?? guard?.before ?? 0;
@@ -95,7 +90,7 @@ export function createBrowserBack(win: Window | undefined = globalThis.window): 
     },
     release() {
       released = true;
-      listeners.length = 0;
+      listeners.clear();
       win?.removeEventListener('popstate', onPopState);
       win?.removeEventListener('pageshow', onPageShow);
     },

@@ -1,5 +1,6 @@
 import type { WebViewController, WebViewEventHandlers } from '../ports';
 import { assertHasScheme } from '../../lib/parseUri';
+import { Store } from '../../lib/store';
 
 let lastId = 0;
 
@@ -41,18 +42,21 @@ export function argbToCss(argb: number): string {
 
 export class ElementWebViewController implements WebViewController {
   readonly id = ++lastId;
-  settings: WebViewSettings = {
+  private readonly settingsStore = new Store<WebViewSettings>({
     javaScriptEnabled: false,
     backgroundColor: 'rgba(255, 255, 255, 1)',
     useWideViewPort: false,
     userAgent: undefined,
     source: undefined,
-  };
+  });
   handlers: WebViewEventHandlers | undefined;
   nav: WebViewNavState = { url: null, title: null, canGoBack: false };
   element: WebViewElementHandle | null = null;
-  private listeners = new Set<() => void>();
   private serial = 0;
+
+  get settings(): WebViewSettings {
+    return this.settingsStore.get();
+  }
 
   /** The element shown for this controller, or null once it is gone. */
   attachElement(element: WebViewElementHandle | null): void {
@@ -69,13 +73,11 @@ export class ElementWebViewController implements WebViewController {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.settingsStore.subscribe(listener);
   }
 
   private update(change: Partial<WebViewSettings>): Promise<void> {
-    this.settings = { ...this.settings, ...change };
-    this.listeners.forEach((l) => l());
+    this.settingsStore.set({ ...this.settings, ...change });
     return Promise.resolve();
   }
 

@@ -11,6 +11,7 @@ import { appLinkRefusal } from '../../lib/appLinks';
 import { parseUri } from '../../lib/parseUri';
 import { PrefKeys } from '../../prefKeys';
 import { looksLikeWebAddress, trimWhiteSpace } from '../../lib/text';
+import { Store } from '../../lib/store';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextEditingController } from '../../ui/TextEditingController';
 import type { DialogPresenter } from '../../ui/DialogPresenter';
@@ -69,10 +70,7 @@ export interface PageScreenSnapshot {
 }
 
 /** The progress bar's own store: a progress event notifies it and nothing else. */
-export interface ProgressSource {
-  subscribe(listener: () => void): () => void;
-  get(): number;
-}
+export type ProgressSource = Pick<Store<number>, 'subscribe' | 'get'>;
 
 export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageScreenSnapshot> {
   private controllerOrUnset: WebViewController | undefined;
@@ -82,14 +80,13 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageS
   _isLoading = true;
   _isPageLoaded = false;
   _isOffline = false;
-  _progress = 0.0;
   _lastBackPressed: number | undefined = undefined;
   /** The address that could not be opened when the screen was first created. */
   _failedUrl: string | undefined = undefined;
 
   private readonly platform: Platform;
 
-  private readonly progressListeners = new Set<() => void>();
+  private readonly progressStore = new Store(0.0);
 
   constructor(
     config: WebViewWrapperProps,
@@ -127,20 +124,10 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageS
     };
   }
 
-  readonly progress: ProgressSource = {
-    subscribe: (listener) => {
-      this.progressListeners.add(listener);
-      return () => {
-        this.progressListeners.delete(listener);
-      };
-    },
-    get: () => this._progress,
-  };
+  readonly progress: ProgressSource = this.progressStore;
 
-  private setProgress(value: number): void {
-    if (value === this._progress) return;
-    this._progress = value;
-    this.progressListeners.forEach((listener) => listener());
+  get _progress(): number {
+    return this.progressStore.get();
   }
 
   get _connectivitySubscription(): Subscription {
@@ -225,7 +212,7 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageS
 
   private onProgress = (percent: number): void => {
     if (!this.mounted) return;
-    this.setProgress(percent / 100);
+    this.progressStore.set(percent / 100);
   };
 
   private onPageFinished = (_url: string): void => {
@@ -234,7 +221,7 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageS
       this._isLoading = false;
       this._isPageLoaded = true;
     });
-    this.setProgress(0.0);
+    this.progressStore.set(0.0);
   };
 
   // --- connectivity ---
