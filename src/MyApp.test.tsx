@@ -126,6 +126,30 @@ describe('start-up', () => {
     expect(platform.errorsReported).toEqual([failure]);
   });
 
+  it.each`
+    link                        | place                        | opens
+    ${null}                     | ${'https://start.test/cart'} | ${'https://start.test/cart'}
+    ${'https://start.test/new'} | ${'https://start.test/cart'} | ${'https://start.test/new'}
+    ${null}                     | ${null}                      | ${'https://start.test/'}
+  `('with the link $link and the page kept $place, opens $opens', async ({ link, place, opens }) => {
+    const platform = createFakePlatform({ defaultStartUrl: 'https://start.test/' });
+    platform.initialLink = link;
+    platform.restoredPlace = place;
+    await start(platform);
+    expect(platform.log.filter((l) => l.includes('loadRequest'))).toEqual([
+      `web1.loadRequest(${JSON.stringify(opens)})`,
+    ]);
+  });
+
+  it('opens the start address when the page kept cannot be read', async () => {
+    const platform = createFakePlatform({ defaultStartUrl: 'https://start.test/' });
+    const failure = new Error('storage gone');
+    platform.place.restore = () => Promise.reject(failure);
+    await start(platform);
+    expect(platform.log).toContain('web1.loadRequest("https://start.test/")');
+    expect(platform.errorsReported).toEqual([failure]);
+  });
+
   it("puts the web view, with its address, in the app's first commit, under StrictMode", async () => {
     const platform = createFakePlatform({ defaultStartUrl: 'https://start.test/' });
     let root: ReactElement | undefined;

@@ -12,10 +12,11 @@ import { loadVariantParts, VariantPartsContext, type VariantParts } from './vari
  * waiting for the preference store keeps the splash screen up instead of flashing the wrong theme.
  */
 export async function main(platform: Platform, run: (root: ReactElement) => void): Promise<void> {
-  const [isDarkMode, variantParts, link] = await Promise.all([
+  const [isDarkMode, variantParts, link, place] = await Promise.all([
     readDarkMode(platform),
     loadVariant(platform),
     readInitialLink(platform),
+    readPlace(platform),
   ]);
   const shell = (
     <PlatformContext.Provider value={platform}>
@@ -24,7 +25,7 @@ export async function main(platform: Platform, run: (root: ReactElement) => void
           initialUrl={
             platform.settings.appVariant === 'url-entry'
               ? undefined
-              : (link ?? platform.settings.defaultStartUrl)
+              : (link ?? place ?? platform.settings.defaultStartUrl)
           }
           isDarkMode={isDarkMode}
         />
@@ -62,6 +63,16 @@ async function readInitialLink(platform: Platform): Promise<string | null> {
   if (refusal === null) return link;
   platform.errors.report(new Error(refusal));
   return null;
+}
+
+/** The page the user was on when Android ended the app in the background; a store that fails gives none. */
+async function readPlace(platform: Platform): Promise<string | null> {
+  try {
+    return await platform.place.restore();
+  } catch (error) {
+    platform.errors.report(error);
+    return null;
+  }
 }
 
 async function loadVariant(platform: Platform): Promise<VariantParts | null> {

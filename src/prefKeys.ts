@@ -4,6 +4,8 @@ export const PrefKeys = {
   isDarkMode: 'is_dark_mode',
   /** text; written when an entered address passes the check; read by nothing in the app. */
   savedUrl: 'saved_url',
+  /** text; the page of the site last shown, written as pages change, read once at start; empty after exit. */
+  lastPage: 'last_page',
   /** text; the folder the user chose for downloads a page makes itself, written when it is chosen. */
   downloadFolder: 'download_folder',
 } as const;

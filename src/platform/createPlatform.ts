@@ -29,6 +29,7 @@ export function createPlatform(): Platform {
     escapeKey: createBrowserEscapeKey(),
     keyboard: { addListener: () => () => undefined },
     links: { initialLink: () => Promise.resolve(null), addListener: () => () => undefined },
+    place: { restore: () => Promise.resolve(null), keep: () => undefined, forget: () => Promise.resolve() },
     appearance: webAppearance,
     clock: systemClock,
     errors: defaultErrorReporter,

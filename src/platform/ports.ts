@@ -120,6 +120,15 @@ export interface AppearancePort {
   isSystemDark(): boolean;
 }
 
+export interface PlacePort {
+  /** The page of the site the user was last on, unless they left through the app's own exit. */
+  restore(): Promise<string | null>;
+  /** The page now shown; one of another site leaves the start page to open next time. */
+  keep(url: string): void;
+  /** The user left through the app's own exit: the next start is at the start address. */
+  forget(): Promise<void>;
+}
+
 export interface ClockPort {
   /** Local wall-clock time in microseconds. */
   nowMicros(): number;
@@ -144,6 +153,8 @@ export interface Platform {
   keyboard: KeyboardPort;
   /** None in the browser, whose tab has one address of its own. */
   links: IncomingLinksPort;
+  /** None in the browser, whose tab keeps its own page. */
+  place: PlacePort;
   appearance: AppearancePort;
   clock: ClockPort;
   errors: ErrorReporter;

@@ -86,6 +86,13 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
   const view = useRef<WebView | null>(null);
   usePausedInBackground(view);
   const offlineCache = useOfflineCache(platform.connectivity, report);
+  const place = platform.place;
+  useEffect(() => {
+    c.pageEvents.onShown = (url) => place.keep(url);
+    return () => {
+      c.pageEvents.onShown = undefined;
+    };
+  }, [c, place]);
   const reloadOnline = offlineCache.reload;
   const bridge = usePageBridge(view, report);
 

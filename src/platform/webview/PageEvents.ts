@@ -10,6 +10,8 @@ import type { WebViewEventHandlers } from '../ports';
 export class PageEvents {
   /** Whether the page screen was last told that a load is under way. */
   private loading = false;
+  /** Told of every page shown, at its address: a finished load or a route. */
+  onShown: ((url: string) => void) | undefined;
 
   constructor(private readonly handlers: () => WebViewEventHandlers | undefined) {}
 
@@ -44,5 +46,6 @@ export class PageEvents {
   private finished(url: string): void {
     this.loading = false;
     this.handlers()?.onPageFinished(url);
+    if (url) this.onShown?.(url);
   }
 }

@@ -127,6 +127,21 @@ describe('the page screen on the phone', () => {
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBe(0);
   });
 
+  it('keeps each page shown, loads and routes, for a start after Android ended the app', async () => {
+    const { platform, engine } = onPhone();
+    engine.serve();
+    engine.tapLink('https://site.test/menu');
+    engine.start();
+    expect(platform.placesKept).toEqual(['https://site.test/']);
+    engine.serve('Menu');
+    engine.route('https://site.test/menu#cakes');
+    expect(platform.placesKept).toEqual([
+      'https://site.test/',
+      'https://site.test/menu',
+      'https://site.test/menu#cakes',
+    ]);
+  });
+
   it('shows pages seen before from the cache while offline, and reloads from the network once back', async () => {
     const { platform, engine } = onPhone();
     engine.serve();

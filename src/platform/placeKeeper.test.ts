@@ -1,0 +1,59 @@
+import { createFakePlatform, flush } from '../../test/fakes';
+import { PrefKeys } from '../prefKeys';
+import { createPlaceKeeper, forgettingPlace } from './placeKeeper';
+
+function setUp(stored?: unknown) {
+  const platform = createFakePlatform();
+  if (stored !== undefined) platform.preferences.values.set(PrefKeys.lastPage, stored);
+  const place = createPlaceKeeper(
+    platform.preferences,
+    { startUrl: 'https://site.test/', hosts: ['shop.test'] },
+    platform.errors.report,
+  );
+  const stored_ = () => platform.preferences.values.get(PrefKeys.lastPage);
+  return { platform, place, stored: stored_ };
+}
+
+describe('the place kept', () => {
+  it.each([
+    ['https://site.test/cart?x=1', 'https://site.test/cart?x=1'],
+    ['https://shop.test/basket', 'https://shop.test/basket'],
+    ['https://other.test/', null],
+    ['http://site.test/', null],
+    ['not an address', null],
+    ['', null],
+    [true, null],
+  ])('stored as %p opens %p', async (stored, restored) => {
+    const { place } = setUp(stored);
+    await expect(place.restore()).resolves.toBe(restored);
+  });
+
+  it('follows the pages shown, writes once per change, and leaves nothing for a page of another site', async () => {
+    const { platform, place, stored } = setUp();
+    await place.restore();
+    place.keep('https://site.test/a');
+    place.keep('https://site.test/a');
+    await flush();
+    expect(stored()).toBe('https://site.test/a');
+    place.keep('https://elsewhere.test/');
+    await flush();
+    expect(stored()).toBe('');
+    expect(platform.log.filter((l) => l.startsWith('prefs.set'))).toHaveLength(2);
+  });
+
+  it('is forgotten before the app exits, and the app exits also when that fails', async () => {
+    const { platform, place, stored } = setUp('https://site.test/a');
+    const exit = { exit: jest.fn(() => platform.log.push('exit()')) };
+    forgettingPlace(place, exit, platform.errors.report).exit();
+    await flush(20);
+    expect(stored()).toBe('');
+    expect(platform.log.slice(-2)).toEqual(['prefs.set("last_page", "")', 'exit()']);
+
+    const failure = new Error('disk full');
+    platform.preferences.writeError = failure;
+    forgettingPlace(place, exit, platform.errors.report).exit();
+    await flush(20);
+    expect(exit.exit).toHaveBeenCalledTimes(2);
+    expect(platform.errorsReported).toEqual([failure]);
+  });
+});

@@ -1,0 +1,53 @@
+import { isOwnSite } from '../lib/appLinks';
+import { PrefKeys } from '../prefKeys';
+import type { AppExitPort, PlacePort, PreferencesPort } from './ports';
+
+/**
+ * Android ends the process of an app in the background when it needs the memory, and the user, coming back,
+ * expects the page they left. So the page shown is kept as it changes (a page of the site only; elsewhere
+ * the start page will do), and forgotten when the user leaves through the app's own exit.
+ */
+export function createPlaceKeeper(
+  preferences: PreferencesPort,
+  site: { startUrl: string; hosts: readonly string[] },
+  report: (error: unknown) => void,
+): PlacePort {
+  let kept: string | undefined;
+  const store = async (value: string) => {
+    const prefs = await preferences.getInstance();
+    await prefs.setString(PrefKeys.lastPage, value);
+  };
+  return {
+    async restore() {
+      const prefs = await preferences.getInstance();
+      kept = prefs.getString(PrefKeys.lastPage);
+      return kept && isOwnSite(kept, site.startUrl, site.hosts) ? kept : null;
+    },
+    keep(url) {
+      const value = isOwnSite(url, site.startUrl, site.hosts) ? url : '';
+      if (value === kept) return;
+      kept = value;
+      store(value).catch(report);
+    },
+    async forget() {
+      kept = '';
+      await store('');
+    },
+  };
+}
+
+/** The app's exit, which first forgets the place: a start after it is a fresh one. */
+export function forgettingPlace(
+  place: PlacePort,
+  exit: AppExitPort,
+  report: (error: unknown) => void,
+): AppExitPort {
+  return {
+    exit() {
+      place
+        .forget()
+        .catch(report)
+        .finally(() => exit.exit());
+    },
+  };
+}
