@@ -153,14 +153,14 @@ const PAGE_SCRIPT = String.raw`
     }
     if (!link || !link.hasAttribute('download') || !/^(blob|data):/i.test(link.href)) return;
     var href = link.href;
-    var name = link.getAttribute('download');
+    var saveAs = link.getAttribute('download');
     var kept = blobs.get(href);
     var cancelled = false;
     taken.add(event);
     event.preventDefault();
     Object.defineProperty(event, 'preventDefault', { value: function () { cancelled = true; }, configurable: true });
     Object.defineProperty(event, 'defaultPrevented', { get: function () { return cancelled; }, configurable: true });
-    setTimeout(function () { if (!cancelled) send(href, name, kept); }, 0);
+    setTimeout(function () { if (!cancelled) send(href, saveAs, kept); }, 0);
   }
   window.addEventListener('click', take, true);
 
