@@ -61,6 +61,18 @@ const PAGE_LOOKS: Record<'light' | 'dark', { colors: PageColours }> = {
   },
 };
 
+/** The app's spacing in dp, the same in both looks. */
+export const SPACING = {
+  /** Between the items of a status panel. */
+  item: 10,
+  /** Around a status panel's items. */
+  panel: 20,
+  /** Around a screen's body. */
+  screen: 16,
+  /** Between a form's fields and buttons. */
+  field: 8,
+} as const;
+
 /** The page's colours for a look, as one object per look, so that a theme transition can move between them. */
 export function pageLook(isDarkMode: boolean): { colors: PageColours } {
   return isDarkMode ? PAGE_LOOKS.dark : PAGE_LOOKS.light;

@@ -1,8 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
-import { PaperLook } from '../theme';
+import { StatusPanel } from './StatusPanel';
 
 export const RENDER_ERROR_TITLE = 'Something went wrong';
 export const RENDER_ERROR_RETRY = 'Try again';
@@ -27,18 +25,11 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <PaperLook>
-        <View style={styles.panel} testID="render-error">
-          <Text variant="titleMedium">{RENDER_ERROR_TITLE}</Text>
-          <Button mode="elevated" onPress={() => this.setState({ failed: false })}>
-            {RENDER_ERROR_RETRY}
-          </Button>
-        </View>
-      </PaperLook>
+      <StatusPanel
+        testID="render-error"
+        title={RENDER_ERROR_TITLE}
+        action={{ label: RENDER_ERROR_RETRY, onPress: () => this.setState({ failed: false }) }}
+      />
     );
   }
 }
-
-const styles = StyleSheet.create({
-  panel: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20 },
-});

@@ -1,8 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
-import { PaperLook } from '../../theme';
+import { StatusPanel } from '../../ui/StatusPanel';
 import type { WebViewSettings } from './ElementWebViewController';
 
 /** More renderer crashes than this within the window below and the page is given up on. */
@@ -59,20 +57,11 @@ export function RendererGonePanel({
   onTryAgain: () => void;
 }) {
   return (
-    <PaperLook>
-      <View style={[styles.fill, styles.centre, { backgroundColor: background }]} testID="renderer-gone">
-        <Text variant="titleMedium">This page stopped working</Text>
-        <View style={styles.gap} />
-        <Button mode="elevated" onPress={onTryAgain}>
-          Try again
-        </Button>
-      </View>
-    </PaperLook>
+    <StatusPanel
+      testID="renderer-gone"
+      title="This page stopped working"
+      action={{ label: 'Try again', onPress: onTryAgain }}
+      background={background}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  centre: { alignItems: 'center', justifyContent: 'center' },
-  gap: { height: 10 },
-});

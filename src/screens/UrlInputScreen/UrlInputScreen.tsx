@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { usePlatform } from '../../platform/PlatformContext';
-import { APP_TITLE, type AppTheme } from '../../theme';
+import { APP_TITLE, SPACING, type AppTheme } from '../../theme';
 import { useNavigator } from '../../ui/PageHost';
 import { useScreenState } from '../../ui/ScreenState';
 import type { ShellFactory } from '../../variants/loadVariantParts';
@@ -69,7 +69,7 @@ export function UrlInputScreen({ createShell }: { createShell: ShellFactory }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { flex: 1, justifyContent: 'center', padding: 16, gap: 8 },
+  body: { flex: 1, justifyContent: 'center', padding: SPACING.screen, gap: SPACING.field },
   prompt: { fontSize: 18, textAlign: 'center' },
   open: { alignSelf: 'center' },
 });

@@ -202,6 +202,21 @@ describe('page area and progress bar', () => {
     expect(styleOf(screen.getByTestId('page-screen')).backgroundColor).toBe('#000000');
   });
 
+  it.each([false, true])(
+    'an address it cannot open: the address in a panel in place of the web view, drawn to be seen (dark: %p)',
+    async (dark) => {
+      const platform = createFakePlatform();
+      renderPage(platform, { url: 'site.test', isDarkMode: dark }, paperTheme(dark));
+      await settle();
+      const panel = screen.getByTestId('setup-failed');
+      expect(within(panel).getByText('site.test')).toBeTruthy();
+      expect(screen.queryByTestId('webview-1')).toBeNull();
+      // The icon takes the look's text colour: on the dark page a default black one would not show.
+      const [icon] = (panel as unknown as ReactTestInstance).findAllByType(MaterialIcons);
+      expect(icon.props.color).toBe(paperTheme(dark).colors.onSurface);
+    },
+  );
+
   it('offline while loading: web view, progress bar and offline panel, from the bottom up', async () => {
     const platform = createFakePlatform();
     renderPage(platform);

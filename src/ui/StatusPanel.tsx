@@ -1,0 +1,81 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import { PaperLook, SPACING } from '../theme';
+
+interface StatusPanelProps {
+  testID: string;
+  icon?: { name: ComponentProps<typeof MaterialIcons>['name']; tone?: 'error' };
+  title: string;
+  /** A selectable line under the title, such as the address concerned. */
+  detail?: string;
+  action?: { label: string; onPress: () => void };
+  /**
+   * 'page': the panel alone takes the look's background, and touches around it reach what lies below.
+   * A colour: the whole layer is painted in it.
+   */
+  background?: 'page' | string;
+}
+
+/** A centred panel over what lies below: an icon, a title, and a line or a button, each a gap apart. */
+export function StatusPanel(props: StatusPanelProps) {
+  return (
+    <PaperLook>
+      <Panel {...props} />
+    </PaperLook>
+  );
+}
+
+function Panel({ testID, icon, title, detail, action, background }: StatusPanelProps) {
+  const { colors } = useTheme();
+  const gap = <View style={styles.gap} />;
+  return (
+    <View
+      style={[
+        styles.layer,
+        background !== undefined && background !== 'page' && { backgroundColor: background },
+      ]}
+      pointerEvents="box-none"
+    >
+      <View
+        style={[styles.panel, background === 'page' && { backgroundColor: colors.background }]}
+        onStartShouldSetResponder={() => true}
+        testID={testID}
+      >
+        {icon && (
+          <>
+            <MaterialIcons
+              name={icon.name}
+              size={50}
+              color={icon.tone === 'error' ? colors.error : colors.onSurface}
+            />
+            {gap}
+          </>
+        )}
+        <Text variant="titleMedium">{title}</Text>
+        {detail !== undefined && (
+          <>
+            {gap}
+            <Text selectable>{detail}</Text>
+          </>
+        )}
+        {action && (
+          <>
+            {gap}
+            <Button mode="elevated" onPress={action.onPress}>
+              {action.label}
+            </Button>
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  panel: { padding: SPACING.panel, alignItems: 'center' },
+  gap: { height: SPACING.item },
+});
