@@ -184,3 +184,38 @@ describe('the page bridge', () => {
     expect(String(platform.errorsReported[0])).toMatch(/^Error: A page message was refused: /);
   });
 });
+
+describe('the page bridge with its page script', () => {
+  it("carries a share and a download of the site's page both ways", async () => {
+    const { JSDOM } = require('jsdom') as typeof import('jsdom');
+    const { engine, platform, replies } = setUp();
+    const dom = new JSDOM('<!doctype html><body></body>', {
+      url: `${SITE}/shop`,
+      runScripts: 'outside-only',
+    });
+    const w = dom.window as unknown as Window & typeof globalThis & Record<string, unknown>;
+    w.ReactNativeWebView = { postMessage: (data: string) => engine.postMessage(data, { origin: SITE }) };
+    w.URL.createObjectURL = () => `blob:${SITE}/1`;
+    w.URL.revokeObjectURL = () => undefined;
+    dom.window.eval(String(engine.props.injectedJavaScript));
+
+    const shared = w.navigator.share({ title: 'Rye', url: '/rye' });
+    await act(() => flush(10));
+    for (const reply of replies()) {
+      w.document.dispatchEvent(new w.MessageEvent('message', { data: JSON.stringify(reply) }));
+    }
+    await expect(shared).resolves.toBeUndefined();
+    expect(share).toHaveBeenCalledWith({ title: 'Rye', message: `${SITE}/rye` });
+
+    const a = w.document.createElement('a');
+    a.href = w.URL.createObjectURL(new w.Blob(['a,b\n'], { type: 'text/csv;charset=utf-8' }));
+    a.download = 'report.csv';
+    a.click();
+    for (let i = 0; i < 50 && platform.toasts.length === 0; i++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    }
+    expect(platform.toasts).toEqual(['Saved report.csv']);
+    expect(mockFolders.get(FOLDER)!.get('report.csv')).toEqual({ mimeType: 'text/csv', base64: 'YSxiCg==' });
+    expect(platform.errorsReported).toEqual([]);
+  });
+});
