@@ -1,6 +1,7 @@
 import '../../../test/onAndroidWebView';
 import { Share } from 'react-native';
 import { act, render } from '@testing-library/react-native';
+import { JSDOM } from 'jsdom';
 
 import { nativeWebView } from '../../../test/androidWebView';
 import { createFakePlatform, flush } from '../../../test/fakes';
@@ -187,7 +188,6 @@ describe('the page bridge', () => {
 
 describe('the page bridge with its page script', () => {
   it("carries a share and a download of the site's page both ways", async () => {
-    const { JSDOM } = require('jsdom') as typeof import('jsdom');
     const { engine, platform, replies } = setUp();
     const dom = new JSDOM('<!doctype html><body></body>', {
       url: `${SITE}/shop`,
