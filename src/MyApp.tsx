@@ -63,10 +63,22 @@ function startMetrics(): Metrics {
 }
 
 const createShell = (initialUrl: string, isDarkMode: boolean) => (
-  <MyApp initialUrl={initialUrl} isDarkMode={isDarkMode} />
+  <Shell initialUrl={initialUrl} isDarkMode={isDarkMode} />
 );
 
+/**
+ * The app: the shell for these props as the first page of the page host. A shell the URL entry screen
+ * opens replaces the one that showed it, beside it in the host, never inside it.
+ */
 export function MyApp(props: MyAppProps) {
+  return (
+    <PageHost>
+      <Shell {...props} />
+    </PageHost>
+  );
+}
+
+function Shell(props: MyAppProps) {
   const platform = usePlatform();
   const variantParts = useContext(VariantPartsContext);
   const [state, snapshot] = useScreenState(() => new _MyAppState(props, platform), props);
@@ -76,22 +88,20 @@ export function MyApp(props: MyAppProps) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <LookContext.Provider value={{ isDarkMode, colours: look.colors }}>
-        <View style={[styles.fill, { backgroundColor: look.colors.background }]}>
+        <View style={[styles.fill, { backgroundColor: look.colors.background }]} testID="shell">
           <SystemBars isDarkMode={isDarkMode} />
           <ErrorBoundary onError={platform.errors.report}>
             <DialogHost>
-              <PageHost>
-                {props.initialUrl === undefined ? (
-                  <UrlEntry parts={variantParts} />
-                ) : (
-                  <WebViewWrapper
-                    url={props.initialUrl}
-                    onToggleDarkMode={state.onToggleDarkMode}
-                    isDarkMode={snapshot.isDarkMode}
-                    hideUrlButton={platform.settings.appVariant !== 'url-button'}
-                  />
-                )}
-              </PageHost>
+              {props.initialUrl === undefined ? (
+                <UrlEntry parts={variantParts} />
+              ) : (
+                <WebViewWrapper
+                  url={props.initialUrl}
+                  onToggleDarkMode={state.onToggleDarkMode}
+                  isDarkMode={snapshot.isDarkMode}
+                  hideUrlButton={platform.settings.appVariant !== 'url-button'}
+                />
+              )}
             </DialogHost>
           </ErrorBoundary>
         </View>

@@ -114,10 +114,15 @@ describe('URL entry screen', () => {
     platform.gate.answer('write', true);
     await act(flush);
     expect(platform.log).toContain('web1.loadRequest("https://example.com/a")');
-    // The new page comes in over the old one, which goes once the new page is fully shown.
+    // The new shell comes in beside the old one, never inside it, and the old one goes once the new one
+    // is fully shown.
     expect(screen.getByTestId('url-input-screen')).toBeOnTheScreen();
     expect(screen.getByText('Invalid URL')).toBeOnTheScreen();
+    const [first, second] = screen.getAllByTestId('shell');
+    expect(within(first).queryByTestId('page-screen')).toBeNull();
+    expect(within(second).queryByTestId('url-input-screen')).toBeNull();
     await finishTransition();
+    expect(screen.getAllByTestId('shell')).toHaveLength(1);
     expect(screen.queryByTestId('url-input-screen')).toBeNull();
     expect(screen.getByTestId('page-screen')).toBeOnTheScreen();
     expect(within(screen.getByTestId('action-bar')).queryByText('URL')).toBeNull();
