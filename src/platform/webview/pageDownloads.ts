@@ -50,14 +50,7 @@ export function createDownloadSaver(deps: Deps): (file: PageFile) => void {
  * Saves a page's file in the folder the user chose for downloads, asking for one the first time (and again
  * when that folder is gone or no longer writable), and says how it went.
  */
-export async function saveDownload(
-  file: PageFile,
-  {
-    preferences,
-    toast,
-    report,
-  }: { preferences: PreferencesPort; toast: ToastPort; report: (e: unknown) => void },
-): Promise<void> {
+export async function saveDownload(file: PageFile, { preferences, toast, report }: Deps): Promise<void> {
   const name = fileNameOf(file.name);
   try {
     const prefs = await preferences.getInstance();
@@ -70,19 +63,20 @@ export async function saveDownload(
         report(error);
       }
     }
+    let chosen: Directory | null = null;
     if (created === null) {
-      let folder: Directory;
       try {
-        folder = await Directory.pickDirectoryAsync(DOWNLOADS_FOLDER);
+        chosen = await Directory.pickDirectoryAsync(DOWNLOADS_FOLDER);
       } catch {
         toast.show(NO_FOLDER_CHOSEN);
         return;
       }
-      created = folder.createFile(name, file.mimeType);
-      await prefs.setString(PrefKeys.downloadFolder, folder.uri);
+      created = chosen.createFile(name, file.mimeType);
     }
     created.write(file.base64, { encoding: 'base64' });
     toast.show(savedMessage(name));
+    // The file is saved either way; a folder not kept is only asked for again next time.
+    if (chosen !== null) await prefs.setString(PrefKeys.downloadFolder, chosen.uri).catch(report);
   } catch (error) {
     report(error);
     toast.show(notSavedMessage(name));
