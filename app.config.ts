@@ -6,6 +6,7 @@ import {
   readBuildSettings,
   readReleaseSigning,
 } from './config/buildSettings';
+import { APP_PREFIX } from './config/previewOrigins';
 
 // The launcher tile's colour: the lower end of the drawing's background in assets/icon.svg.
 const ICON_BACKGROUND = '#0B3D5C';
@@ -15,7 +16,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // Only checked here, never written into the config: Gradle reads the key from the environment itself.
   readReleaseSigning(process.env, projectRoot);
   const site = androidPermissionsFor(settings.sitePermissions);
-  // Set by `npm run web`: the browser preview serves the app below /__app/ on an origin of its own and
+  // Set by `npm run web`: the browser preview serves the app below APP_PREFIX on an origin of its own and
   // the site on another, whose pages tell the app what it cannot read (scripts/preview/server.mjs).
   const preview = process.env.SOLMIRADA_PREVIEW === '1';
   return {
@@ -26,7 +27,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     orientation: 'default',
     userInterfaceStyle: 'automatic',
     platforms: ['android', 'web'],
-    experiments: { reactCompiler: true, ...(preview && { baseUrl: '/__app' }) },
+    experiments: { reactCompiler: true, ...(preview && { baseUrl: APP_PREFIX }) },
     icon: './assets/icon.png',
     android: {
       package: ANDROID_PACKAGE,

@@ -5,7 +5,7 @@
 import path from 'node:path';
 
 import { APP_HOST, SITE_HOST } from '../scripts/preview/hosts.mjs';
-import { APP_PREFIX } from '../scripts/preview/server.mjs';
+import { APP_PREFIX } from '../config/previewOrigins.js';
 import { e2eDistDir, e2ePort } from './build.mjs';
 import { ROOT } from './server.mjs';
 

@@ -27,10 +27,7 @@ import { createProxyServer } from 'http-proxy-3';
 import { contentType, isFile, resolveInside } from '../staticFiles.mjs';
 import { allowingScript, frameScript, insertionPoint, scriptHash } from './frameScript.mjs';
 import { APP_HOST, isLoopbackAddress, ownAddresses, roleOf } from './hosts.mjs';
-
-export const APP_PREFIX = '/__app';
-/** The meta tag of the app's page that names the site's origin in the preview. */
-export const SITE_META = 'solmirada-preview-site';
+import { APP_PREFIX, SITE_META, swapOrigin } from '../../config/previewOrigins.js';
 
 // The development server's sockets for reloads and hot updates, which the app opens at its origin's root.
 const METRO_SOCKETS = new Set(['/hot', '/message']);
@@ -340,7 +337,6 @@ export async function startPreviewServer({
     createProxyServer({ target: `http://${metro.host}:${metro.port}`, ws: true, selfHandleResponse: true });
 
   const isOurs = (value, origin) => value === origin || value.startsWith(origin + '/');
-  const swap = (value, from, to) => (isOurs(value, from) ? to + value.slice(from.length) : value);
 
   // The site sees requests as if they came from its own pages, so its origin and CSRF checks pass.
   const rewriteRequestHeaders = (proxyReq, req) => {
@@ -349,7 +345,8 @@ export async function startPreviewServer({
     const referer = req.headers.referer;
     if (referer === undefined) return;
     // The app's page is no page of the site: the frame's first load carries no referrer, as on the phone.
-    if (isOurs(referer, siteOrigin)) proxyReq.setHeader('Referer', swap(referer, siteOrigin, site.origin));
+    if (isOurs(referer, siteOrigin))
+      proxyReq.setHeader('Referer', swapOrigin(referer, siteOrigin, site.origin));
     else if (isOurs(referer, appOrigin)) proxyReq.removeHeader('Referer');
   };
   const rewriteResponseHeaders = (headers, { siteOrigin }) => {
@@ -634,8 +631,8 @@ export async function startPreviewServer({
     sitePort: ports.site,
     siteOrigin: site.origin,
     previewSiteOrigin,
-    toSiteUrl: (previewUrl) => swap(previewUrl, previewSiteOrigin, site.origin),
-    toPreviewUrl: (address) => swap(address, site.origin, previewSiteOrigin),
+    toSiteUrl: (previewUrl) => swapOrigin(previewUrl, previewSiteOrigin, site.origin),
+    toPreviewUrl: (address) => swapOrigin(address, site.origin, previewSiteOrigin),
     close: () => {
       for (const socket of sockets) socket.destroy();
       return Promise.all(

@@ -2,9 +2,10 @@ import { createElement, useCallback, useEffect, useRef, useSyncExternalStore } f
 
 import { colourSchemeOf } from '../../lib/colourScheme';
 import { PAGE_SCHEMES } from '../../lib/pageSchemes';
+import { SITE_META, swapOrigin } from '../../../config/previewOrigins';
 import type { AppSettings } from '../../settings';
 import type { ToastPort, WebViewController, WebViewPort } from '../ports';
-import { ElementWebViewController } from './ElementWebViewController';
+import { WebViewSettingsBase, type WebViewNavState } from './WebViewSettingsBase';
 
 /** What the app says where the browser keeps it from doing what the phone would. */
 export const FRAME_TOASTS = {
@@ -26,9 +27,6 @@ export interface FrameSettings {
   sitePermissions: readonly string[];
 }
 
-/** The meta tag of the app's page in which the preview names the site's origin there. */
-export const PREVIEW_SITE_META = 'solmirada-preview-site';
-
 function originIn(text: string | null | undefined): string | null {
   if (!text) return null;
   try {
@@ -45,7 +43,7 @@ export function frameSettingsOf(
 ): FrameSettings {
   const none = { previewedOrigin: null, previewSiteOrigin: null, sitePermissions: settings.sitePermissions };
   if (!settings.previewProxy) return none;
-  const meta = doc?.querySelector(`meta[name="${PREVIEW_SITE_META}"]`);
+  const meta = doc?.querySelector(`meta[name="${SITE_META}"]`);
   const previewSiteOrigin = originIn(meta?.getAttribute('content'));
   let previewedOrigin: string | null;
   try {
@@ -139,18 +137,31 @@ function webAddress(raw: string | URL | undefined, base: string): string | null 
   }
 }
 
-interface PendingLoad {
-  /** Where the load goes, when we saw it start; always the site's own address. */
-  url: string | null;
-}
+/** Where the frame's loads stand. */
+type FrameLoad =
+  /** Nothing has loaded yet. */
+  | { state: 'idle' }
+  /** A load under way: where it goes when we saw it start (the site's own address), and whether it sends a form. */
+  | { state: 'loading'; url: string | null; sendsForm: boolean }
+  /** The last load ended on a page we can read, or one that told of itself. */
+  | { state: 'finished' }
+  /**
+   * The last load ended on a page that tells nothing (another origin, the browser's error page). The tab's
+   * history length then shows whether it moved on by itself (null: no longer watched). Behind the preview,
+   * an answer to a form that has yet to tell of itself is still one.
+   */
+  | { state: 'cross-origin'; historyLength: number | null; sendsForm: boolean };
+
+const sendsFormIn = (load: FrameLoad): boolean => 'sendsForm' in load && load.sendsForm;
 
 export interface FrameEnvironment {
   settings: FrameSettings;
   toast?: ToastPort;
 }
 
-export class FrameController extends ElementWebViewController {
+export class FrameController extends WebViewSettingsBase {
   frame: HTMLIFrameElement | null = null;
+  nav: WebViewNavState = { url: null, title: null, canGoBack: false };
   /**
    * The site address last confirmed in the frame; null once a page we cannot read has moved on by itself
    * (a load we did not start, or a new entry in the tab's history).
@@ -162,17 +173,13 @@ export class FrameController extends ElementWebViewController {
    * to (the browser's own back still reaches them), so from here the frame counts as having no history.
    */
   floorKey: string | null = null;
-  private pending: PendingLoad | null = null;
-  /** The tab's history length when an unreadable page finished loading: a route of its own adds entries. */
-  private historyLengthAtLoad: number | null = null;
+  private load: FrameLoad = { state: 'idle' };
   // Keyed by document: the frame's window object stays the same from one page to the next.
   private hooked = new WeakSet<Document>();
   /** Pages that are the answer to a sent form: reloading one would send the form again. */
   private formAnswers = new WeakSet<Document>();
   // One wait at a time: each would otherwise hold its page's document for its whole length.
   private noPageTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The last load seen starting sends a form; kept until a page arrives, however long it takes. */
-  private sendingForm = false;
   /** Behind the preview: what the page in the frame last told, null for a page that tells nothing. */
   private report: PageReport | null = null;
   /** Behind the preview: a page told of itself since the frame last finished a load. */
@@ -205,13 +212,7 @@ export class FrameController extends ElementWebViewController {
     const site = this.env.settings.previewedOrigin;
     const preview = this.env.settings.previewSiteOrigin;
     if (site === null || preview === null) return url;
-    const [from, to] = direction === 'toPreview' ? [site, preview] : [preview, site];
-    try {
-      const u = new URL(url);
-      return u.origin === from ? to + u.pathname + u.search + u.hash : url;
-    } catch {
-      return url;
-    }
+    return direction === 'toPreview' ? swapOrigin(url, site, preview) : swapOrigin(url, preview, site);
   }
 
   /** The frame's window once it shows a page we may read. */
@@ -238,11 +239,16 @@ export class FrameController extends ElementWebViewController {
     this.env.toast?.show(message);
   }
 
-  override loadRequest(uri: string): Promise<void> {
-    const done = super.loadRequest(uri);
+  protected loadRequested(uri: string): void {
     this.knownUrl = uri;
-    this.historyLengthAtLoad = null;
-    return done;
+    if (this.load.state === 'cross-origin') this.load = { ...this.load, historyLength: null };
+  }
+
+  /** Ends the load at `url` in `next`: the page screen hears it finish. */
+  private finish(next: FrameLoad & { state: 'finished' | 'cross-origin' }, url: string): void {
+    this.load = next;
+    this.handlers?.onProgress(100);
+    this.handlers?.onPageFinished(url);
   }
 
   private tabHistoryLength(): number | null {
@@ -271,22 +277,25 @@ export class FrameController extends ElementWebViewController {
       };
       return;
     }
+    const load = this.load;
+    // A route of the unreadable page's own adds entries to the tab's history.
     if (
-      this.pending === null &&
-      this.historyLengthAtLoad !== null &&
-      this.tabHistoryLength() !== this.historyLengthAtLoad
+      load.state === 'cross-origin' &&
+      load.historyLength !== null &&
+      this.tabHistoryLength() !== load.historyLength
     ) {
       this.knownUrl = null;
     }
-    this.nav = { url: this.knownUrl ?? this.pending?.url ?? null, title: null, canGoBack: false };
+    const loadingTo = load.state === 'loading' ? load.url : null;
+    this.nav = { url: this.knownUrl ?? loadingTo, title: null, canGoBack: false };
   }
 
-  override canGoBack(): Promise<boolean> {
+  canGoBack(): Promise<boolean> {
     this.readFacts();
     return Promise.resolve(this.frame !== null && this.nav.canGoBack);
   }
 
-  override goBack(): Promise<void> {
+  goBack(): Promise<void> {
     if (this.report) {
       this.readFacts();
       if (this.nav.canGoBack) this.tell('back');
@@ -306,13 +315,13 @@ export class FrameController extends ElementWebViewController {
   }
 
   // Asked only for Copy and Share: where the browser hides the address, the user hears why nothing came.
-  override currentUrl(): Promise<string | null> {
+  currentUrl(): Promise<string | null> {
     this.readFacts();
     if (this.nav.url === null && this.frame !== null) this.say(FRAME_TOASTS.noAddress);
     return Promise.resolve(this.nav.url);
   }
 
-  override getTitle(): Promise<string | null> {
+  getTitle(): Promise<string | null> {
     this.readFacts();
     return Promise.resolve(this.nav.title);
   }
@@ -321,7 +330,7 @@ export class FrameController extends ElementWebViewController {
   // may not read (another origin, an error page) is loaded again from the address we know; once it has moved
   // on by itself we know none, and loading some other page instead would lose the user's place. The answer
   // to a form is left as it is, as Android's web view does, rather than send the form again unasked.
-  override reload(): Promise<void> {
+  reload(): Promise<void> {
     const frame = this.frame;
     if (!frame?.contentWindow) return Promise.resolve();
     const win = this.reporting ? null : this.page();
@@ -341,7 +350,7 @@ export class FrameController extends ElementWebViewController {
   }
 
   // Pages cannot clear the browser's HTTP cache; the next loads still revalidate as the site says.
-  override clearCache(): Promise<void> {
+  clearCache(): Promise<void> {
     return Promise.resolve();
   }
 
@@ -394,10 +403,10 @@ export class FrameController extends ElementWebViewController {
         this.knownUrl = url;
         if (!fresh) return;
         this.reportedSinceLoad = true;
-        // A page that told of itself only after its load ended (see pageLoaded).
-        if (this.pending === null && this.sendingForm) {
+        // A page that told of itself only after its load ended (see reportedPageLoaded).
+        if (this.load.state === 'cross-origin' && this.load.sendsForm) {
           this.formAnswerPages.add(m.page);
-          this.sendingForm = false;
+          this.load = { ...this.load, sendsForm: false };
         }
         return;
       }
@@ -414,12 +423,9 @@ export class FrameController extends ElementWebViewController {
       case 'stayed': {
         const load = this.reportedLoad;
         if (!load || load.page !== m.page || load.load !== m.load || this.report?.page !== m.page) return;
-        if (this.pending === null) return;
+        if (this.load.state !== 'loading') return;
         this.reportedLoad = null;
-        this.pending = null;
-        this.sendingForm = false;
-        this.handlers?.onProgress(100);
-        this.handlers?.onPageFinished(this.report.url);
+        this.finish({ state: 'finished' }, this.report.url);
         return;
       }
       case 'stuck':
@@ -430,12 +436,14 @@ export class FrameController extends ElementWebViewController {
 
   pageStarting(url: string | null, sendsForm = false): void {
     if (!this.frame) return;
-    const fresh = this.pending === null;
-    // The page's own leaving (url null) adds nothing to what its start told.
-    if (url !== null) this.sendingForm = sendsForm;
-    this.pending = url === null && this.pending ? this.pending : { url: url ?? this.pending?.url ?? null };
-    this.handlers?.onPageStarted(this.pending.url ?? this.knownUrl ?? '');
-    if (fresh) this.handlers?.onProgress(10);
+    const was = this.load;
+    // The page's own leaving (url null) adds nothing to what its start told: the same load goes on.
+    if (url !== null || was.state !== 'loading') {
+      this.load = { state: 'loading', url, sendsForm: url !== null ? sendsForm : sendsFormIn(was) };
+    }
+    const load = this.load as FrameLoad & { state: 'loading' };
+    this.handlers?.onPageStarted(load.url ?? this.knownUrl ?? '');
+    if (was.state !== 'loading') this.handlers?.onProgress(10);
   }
 
   pageLoaded(): void {
@@ -443,17 +451,21 @@ export class FrameController extends ElementWebViewController {
     if (this.reporting) return this.reportedPageLoaded();
     this.stopWaitingForNoPage();
     const win = this.page();
-    const pending = this.pending;
-    this.knownUrl = win ? this.toSiteUrl(win.location.href) : (pending?.url ?? null);
-    this.historyLengthAtLoad = win ? null : this.tabHistoryLength();
-    this.pending = null;
+    const load = this.load;
     if (win) {
-      if (this.sendingForm) this.formAnswers.add(win.document);
+      this.knownUrl = this.toSiteUrl(win.location.href);
+      if (sendsFormIn(load)) this.formAnswers.add(win.document);
       this.hook(win);
+      this.finish({ state: 'finished' }, this.knownUrl);
+    } else {
+      this.knownUrl = load.state === 'loading' ? load.url : null;
+      const next = {
+        state: 'cross-origin',
+        historyLength: this.tabHistoryLength(),
+        sendsForm: false,
+      } as const;
+      this.finish(next, this.knownUrl ?? '');
     }
-    this.sendingForm = false;
-    this.handlers?.onProgress(100);
-    this.handlers?.onPageFinished(this.knownUrl ?? '');
   }
 
   /**
@@ -462,36 +474,38 @@ export class FrameController extends ElementWebViewController {
    * nothing, and only the address we asked for is known of it.
    */
   private reportedPageLoaded(): void {
-    const pending = this.pending;
+    const load = this.load;
     if (!this.reportedSinceLoad) this.report = null;
     this.reportedSinceLoad = false;
     this.reportedLoad = null;
-    this.pending = null;
     if (this.report) {
       this.knownUrl = this.report.url;
-      if (this.sendingForm) this.formAnswerPages.add(this.report.page);
-      this.sendingForm = false;
-      this.historyLengthAtLoad = null;
+      if (sendsFormIn(load)) this.formAnswerPages.add(this.report.page);
+      this.finish({ state: 'finished' }, this.knownUrl);
     } else {
-      this.knownUrl = pending?.url ?? this.knownUrl;
-      this.historyLengthAtLoad = this.tabHistoryLength();
+      this.knownUrl = (load.state === 'loading' ? load.url : null) ?? this.knownUrl;
+      const historyLength = this.tabHistoryLength();
+      this.finish(
+        { state: 'cross-origin', historyLength, sendsForm: sendsFormIn(load) },
+        this.knownUrl ?? '',
+      );
     }
-    this.handlers?.onProgress(100);
-    this.handlers?.onPageFinished(this.knownUrl ?? '');
   }
 
   /** A load that ended without leaving the page: taken over by the page's own script, cancelled, or refused. */
   private settledInPlace(doc: Document): void {
-    const pending = this.pending;
-    if (!pending) return;
     // A newer navigation that aborted this one starts right after; only a load that stays ended finishes.
-    setTimeout(() => {
+    if (this.load.state === 'loading') setTimeout(this.finishInPlace(doc), 0);
+  }
+
+  /** The step that ends the load under way now, if it is still the one and the page is still `doc`. */
+  private finishInPlace(doc: Document): () => void {
+    const load = this.load;
+    return () => {
       const win = this.page();
-      if (this.pending !== pending || win?.document !== doc) return;
-      this.pending = null;
-      this.handlers?.onProgress(100);
-      this.handlers?.onPageFinished(this.toSiteUrl(win.location.href));
-    }, 0);
+      if (this.load !== load || win?.document !== doc) return;
+      this.finish({ state: 'finished' }, this.toSiteUrl(win.location.href));
+    };
   }
 
   /**
@@ -500,15 +514,11 @@ export class FrameController extends ElementWebViewController {
    * still finishes its load when it arrives.
    */
   private watchForNoPage(doc: Document): void {
-    const pending = this.pending;
+    const finishIfStill = this.finishInPlace(doc);
     this.stopWaitingForNoPage();
     this.noPageTimer = setTimeout(() => {
       this.noPageTimer = undefined;
-      const win = this.page();
-      if (this.pending !== pending || win?.document !== doc) return;
-      this.pending = null;
-      this.handlers?.onProgress(100);
-      this.handlers?.onPageFinished(this.toSiteUrl(win.location.href));
+      finishIfStill();
     }, NO_PAGE_AFTER_MS);
   }
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { StatusPanel } from '../../ui/StatusPanel';
-import type { WebViewSettings } from './ElementWebViewController';
+import type { WebViewSettings } from './WebViewSettingsBase';
 
 /** More renderer crashes than this within the window below and the page is given up on. */
 export const MAX_RENDERER_RESTARTS = 3;

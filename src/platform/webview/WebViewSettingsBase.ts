@@ -15,21 +15,11 @@ export interface WebViewSettings {
   source: { uri: string; serial: number } | undefined;
 }
 
-/** Navigation facts the element reports back after every event. */
+/** What a page last reported of itself, for the controller's answers. */
 export interface WebViewNavState {
   url: string | null;
   title: string | null;
   canGoBack: boolean;
-}
-
-/**
- * The element-side half of a controller: imperative operations that need the live element. Absent until the
- * element is shown.
- */
-export interface WebViewElementHandle {
-  reload(): void;
-  goBack(): void;
-  clearCache(): void;
 }
 
 export function argbToCss(argb: number): string {
@@ -40,8 +30,14 @@ export function argbToCss(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
-export class ElementWebViewController implements WebViewController {
+/**
+ * The half of a web view controller that the phone's and the browser's share: the settings the element
+ * renders from, and the event handlers. Each adapter's controller adds the page half, what it asks of
+ * its own element.
+ */
+export abstract class WebViewSettingsBase implements WebViewController {
   readonly id = ++lastId;
+  handlers: WebViewEventHandlers | undefined;
   private readonly settingsStore = new Store<WebViewSettings>({
     javaScriptEnabled: false,
     backgroundColor: 'rgba(255, 255, 255, 1)',
@@ -49,27 +45,10 @@ export class ElementWebViewController implements WebViewController {
     userAgent: undefined,
     source: undefined,
   });
-  handlers: WebViewEventHandlers | undefined;
-  nav: WebViewNavState = { url: null, title: null, canGoBack: false };
-  element: WebViewElementHandle | null = null;
   private serial = 0;
 
   get settings(): WebViewSettings {
     return this.settingsStore.get();
-  }
-
-  /** The element shown for this controller, or null once it is gone. */
-  attachElement(element: WebViewElementHandle | null): void {
-    this.element = element;
-  }
-
-  /** Keeps what the element last reported; a fact an event leaves out stays as it was. */
-  recordNavigation(nav: { url?: string | null; title?: string | null; canGoBack?: boolean }): void {
-    this.nav = {
-      url: nav.url ?? this.nav.url,
-      title: nav.title ?? this.nav.title,
-      canGoBack: nav.canGoBack ?? this.nav.canGoBack,
-    };
   }
 
   subscribe(listener: () => void): () => void {
@@ -97,6 +76,7 @@ export class ElementWebViewController implements WebViewController {
   // Not async: an address the web view cannot take is refused before anything is loaded.
   loadRequest(uri: string): Promise<void> {
     assertHasScheme(uri);
+    this.loadRequested(uri);
     return this.update({ source: { uri, serial: ++this.serial } });
   }
 
@@ -108,31 +88,13 @@ export class ElementWebViewController implements WebViewController {
     return this.update({ userAgent });
   }
 
-  // Before the element is shown there is nothing to act on: the pending load already fetches afresh.
-  reload(): Promise<void> {
-    this.element?.reload();
-    return Promise.resolve();
-  }
+  /** A load of `uri` was asked for, just before the element is told. */
+  protected abstract loadRequested(uri: string): void;
 
-  canGoBack(): Promise<boolean> {
-    return Promise.resolve(this.element !== null && this.nav.canGoBack);
-  }
-
-  goBack(): Promise<void> {
-    this.element?.goBack();
-    return Promise.resolve();
-  }
-
-  currentUrl(): Promise<string | null> {
-    return Promise.resolve(this.nav.url);
-  }
-
-  getTitle(): Promise<string | null> {
-    return Promise.resolve(this.nav.title);
-  }
-
-  clearCache(): Promise<void> {
-    this.element?.clearCache();
-    return Promise.resolve();
-  }
+  abstract reload(): Promise<void>;
+  abstract canGoBack(): Promise<boolean>;
+  abstract goBack(): Promise<void>;
+  abstract currentUrl(): Promise<string | null>;
+  abstract getTitle(): Promise<string | null>;
+  abstract clearCache(): Promise<void>;
 }
