@@ -5,6 +5,7 @@ import {
   androidPermissionsFor,
   readBuildSettings,
   readReleaseSigning,
+  toExtra,
 } from './config/buildSettings';
 import { APP_PREFIX } from './config/previewOrigins';
 
@@ -18,7 +19,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const site = androidPermissionsFor(settings.sitePermissions);
   // Set by `npm run web`: the browser preview serves the app below APP_PREFIX on an origin of its own and
   // the site on another, whose pages tell the app what it cannot read (scripts/preview/server.mjs).
-  const preview = process.env.SOLMIRADA_PREVIEW === '1';
+  const preview = settings.previewProxy;
   return {
     ...config,
     name: 'SOLMIRADA',
@@ -87,15 +88,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       './plugins/withDownloadPermission',
       './plugins/withReleaseSigning',
     ],
-    extra: {
-      defaultStartUrl: settings.defaultStartUrl,
-      changeUrlAccessCodeHash: settings.changeUrlAccessCodeHash,
-      // Only when set: the export turns a null here into {}.
-      ...(settings.appVariant !== null && { appVariant: settings.appVariant }),
-      sitePermissions: settings.sitePermissions,
-      appLinkHosts: settings.appLinkHosts,
-      otherSites: settings.otherSites,
-      ...(preview && { previewProxy: true }),
-    },
+    extra: toExtra(settings),
   };
 };

@@ -32,7 +32,12 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsCacheKey(
 
 // Files that babel plugins read as they transform, which the transform cache does not see: Paper's import
 // table, and the app config whose settings are written into the bundle.
-const readByPlugins = ['config/paperImports.js', 'app.config.ts', 'config/buildSettings.js'];
+const readByPlugins = [
+  'config/paperImports.js',
+  'app.config.ts',
+  'config/buildSettings.js',
+  'src/settingsSchema.ts',
+];
 const pluginInputs = require('node:crypto').createHash('sha256');
 for (const file of readByPlugins)
   pluginInputs.update(require('node:fs').readFileSync(path.join(__dirname, file)));

@@ -9,75 +9,14 @@ const { resolve } = require('node:path');
 // address that builds also opens.
 const { parseUri } = require('@expo/require-utils').loadModuleSync(require.resolve('../src/lib/parseUri.ts'));
 
-const DEFAULT_START_URL = 'https://example.com/';
+// The table of the settings, shared with the app; loaded on its own, so it imports nothing itself.
+const schema = require('@expo/require-utils').loadModuleSync(require.resolve('../src/settingsSchema.ts'));
+
+const { DEFAULT_START_URL, SETTING_VARIABLES, toExtra } = schema;
 /** The app id; the link statement of scripts/assetlinks.mjs names it too. */
 const ANDROID_PACKAGE = 'com.solmirada.app';
 // Kept low enough for an interpreter on the phone (about a quarter second); the count travels in the hash.
 const ACCESS_CODE_ITERATIONS = 5000;
-
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
-
-/** @param {string} hostname */
-function isLoopbackHost(hostname) {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
-
-/** @param {string} raw @returns {string} */
-function validateStartUrl(raw) {
-  const expected =
-    'START_URL must be an absolute https address ending in "/", such as https://example.com/ ' +
-    '(plain http is allowed only for a loopback host such as http://127.0.0.1:8080/)';
-  // The app's own parser takes printable ASCII only; URL would quietly drop spaces or punycode a host.
-  if (!/^[\x21-\x7e]+$/.test(raw)) {
-    throw new Error(
-      `${expected}; got ${JSON.stringify(raw)}, which holds spaces, control or non-ASCII characters ` +
-        '(percent-encode them, and write a non-ASCII host in its "xn--" form).',
-    );
-  }
-  try {
-    parseUri(raw);
-  } catch (error) {
-    // The parser's message ends with the address itself, which the message already shows.
-    const reason = String(error.message).split(': ')[0];
-    throw new Error(`${expected}; got ${JSON.stringify(raw)}, which the app refuses (${reason}).`);
-  }
-  let parsed;
-  try {
-    parsed = new URL(raw);
-  } catch {
-    throw new Error(`${expected}; got ${JSON.stringify(raw)}, which is not an absolute address.`);
-  }
-  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname))) {
-    throw new Error(`${expected}; got ${JSON.stringify(raw)}, whose scheme or host is not allowed.`);
-  }
-  if (parsed.username || parsed.password) {
-    throw new Error(`${expected}; got an address with user information, which would ship in the app.`);
-  }
-  if (!raw.endsWith('/')) {
-    throw new Error(`${expected}; got ${JSON.stringify(raw)}, which does not end in "/".`);
-  }
-  // The app loads the text as given: a form that only URL's normalising makes valid ("https:/host") could
-  // fail on the phone.
-  if (parsed.href !== raw) {
-    throw new Error(
-      `${expected}; got ${JSON.stringify(raw)}, which is not written in its plain form ` +
-        `(write it as ${JSON.stringify(parsed.href)}).`,
-    );
-  }
-  return raw;
-}
-
-/** @param {string} raw @returns {string} */
-function validateAccessCode(raw) {
-  if (!/^[a-z]{12}$/.test(raw)) {
-    // Never echo the value: it is a secret, and build logs are kept.
-    throw new Error(
-      `CHANGE_URL_ACCESS_CODE must be one word of exactly 12 lower-case letters a-z; ` +
-        `the value given (${raw.length} characters) is not.`,
-    );
-  }
-  return raw;
-}
 
 /**
  * Stored form: "pbkdf2-sha256$<iterations>$<salt hex>$<hash hex>".
@@ -89,27 +28,11 @@ function hashAccessCode(code, salt = randomBytes(16), iterations = ACCESS_CODE_I
 }
 
 /**
- * Test builds that reach the screens the shipped app never shows: "url-entry" starts at the URL entry
- * screen, "url-button" offers the guarded change of address. Unset is the shipped app.
- */
-const APP_VARIANTS = ['url-entry', 'url-button'];
-
-/** @param {string} raw @returns {string} */
-function validateAppVariant(raw) {
-  if (!APP_VARIANTS.includes(raw)) {
-    throw new Error(
-      `APP_VARIANT must be one of ${APP_VARIANTS.join(', ')}, or unset for the shipped app; ` +
-        `got ${JSON.stringify(raw)}.`,
-    );
-  }
-  return raw;
-}
-
-/**
- * What a site may ask of the phone, each word with exactly the Android permissions it needs: the web view
- * offers the camera to a file input or a page only with CAMERA, captures sound with RECORD_AUDIO (and
+ * The Android permissions of each word of SITE_PERMISSIONS, exactly what it needs: the web view offers the
+ * camera to a file input or a page only with CAMERA, captures sound with RECORD_AUDIO (and
  * MODIFY_AUDIO_SETTINGS for the call audio mode), and answers a position request with fine location, which
- * Android 12 and later grant only beside coarse location. The order here is the order in `extra`.
+ * Android 12 and later grant only beside coarse location.
+ * @type {Record<string, string[]>}
  */
 const SITE_PERMISSIONS = {
   camera: ['android.permission.CAMERA'],
@@ -117,72 +40,14 @@ const SITE_PERMISSIONS = {
   location: ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
 };
 
-/** @param {string | undefined} raw @returns {string[]} the chosen words, in the fixed order */
-function validateSitePermissions(raw) {
-  if (raw === undefined || raw.trim() === '') return [];
-  const allowed = Object.keys(SITE_PERMISSIONS);
-  const words = raw.split(',').map((word) => word.trim());
-  const unknown = words.filter((word) => !allowed.includes(word));
-  if (unknown.length > 0) {
-    throw new Error(
-      `SITE_PERMISSIONS must be a comma-separated list of ${allowed.join(', ')} (or unset for none); ` +
-        `got ${JSON.stringify(raw)}, where ${unknown.map((w) => JSON.stringify(w)).join(', ')} ` +
-        `${unknown.length === 1 ? 'is' : 'are'} not one of them.`,
-    );
-  }
-  return allowed.filter((word) => words.includes(word));
-}
-
-/** @param {string[]} words @returns {{ permissions: string[], blockedPermissions: string[] }} */
+/** @param {readonly string[]} words @returns {{ permissions: string[], blockedPermissions: string[] }} */
 function androidPermissionsFor(words) {
   const permissions = [];
   const blockedPermissions = [];
-  for (const [word, names] of Object.entries(SITE_PERMISSIONS)) {
-    (words.includes(word) ? permissions : blockedPermissions).push(...names);
+  for (const word of schema.SITE_PERMISSION_WORDS) {
+    (words.includes(word) ? permissions : blockedPermissions).push(...SITE_PERMISSIONS[word]);
   }
   return { permissions, blockedPermissions };
-}
-
-/**
- * The hosts whose https links open the app (Android App Links): the start address's own host, when it is
- * https, then each extra host listed, in order and once each. Android compares an intent filter's host
- * exactly and verifies each against its own /.well-known/assetlinks.json, so only plain lower-case DNS
- * names are taken: no scheme, port, path or wildcard.
- * @param {string | undefined} raw @param {string} startUrl a start address that passed its check
- * @returns {string[]}
- */
-function validateAppLinkHosts(raw, startUrl) {
-  const start = new URL(startUrl);
-  const hosts = start.protocol === 'https:' ? [start.hostname] : [];
-  if (raw === undefined || raw.trim() === '') return hosts;
-  const label = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
-  const hostName = new RegExp(`^(?=.{1,253}$)${label}(?:\\.${label})+$`);
-  for (const word of raw.split(',').map((w) => w.trim())) {
-    if (!hostName.test(word) || /^[\d.]+$/.test(word)) {
-      throw new Error(
-        'APP_LINK_HOSTS must be a comma-separated list of host names in lower case, such as ' +
-          `shop.example.com,www.example.com (no scheme, port, path or "*"); got ${JSON.stringify(raw)}, ` +
-          `where ${JSON.stringify(word)} is not one.`,
-      );
-    }
-    if (!hosts.includes(word)) hosts.push(word);
-  }
-  return hosts;
-}
-
-/** Where a tapped link to another site opens: in the app's web view, or in the browser. */
-const OTHER_SITES = ['app', 'browser'];
-
-/** @param {string | undefined} raw @returns {string} */
-function validateOtherSites(raw) {
-  if (raw === undefined || raw === '') return 'app';
-  if (!OTHER_SITES.includes(raw)) {
-    throw new Error(
-      `OTHER_SITES must be app (other sites' links open in the app) or browser (in a browser tab); ` +
-        `got ${JSON.stringify(raw)}.`,
-    );
-  }
-  return raw;
 }
 
 const SIGNING_VARIABLES = [
@@ -235,53 +100,29 @@ function readReleaseSigning(env, projectRoot) {
  * @returns {string | null}
  */
 function readAppVariant(env) {
-  const variant = env.APP_VARIANT === undefined || env.APP_VARIANT === '' ? null : env.APP_VARIANT;
-  return variant === null ? null : validateAppVariant(variant);
+  return readBuildSettings(env).appVariant ?? null;
 }
 
 /**
- * An absent code yields a null hash, which no entry ever matches.
+ * Every setting, checked in the table's order; anything invalid stops the build.
  * @param {Record<string, string | undefined>} env
- * @returns {{ defaultStartUrl: string, changeUrlAccessCodeHash: string | null, appVariant: string | null,
- *   sitePermissions: string[], appLinkHosts: string[], otherSites: string }}
+ * @returns {import('../src/settingsSchema').AppSettings}
  */
 function readBuildSettings(env) {
-  const startUrl = env.START_URL === undefined || env.START_URL === '' ? DEFAULT_START_URL : env.START_URL;
-  const code = env.CHANGE_URL_ACCESS_CODE;
-  const hasCode = code !== undefined && code !== '';
-  const appVariant = readAppVariant(env);
-  if (appVariant === 'url-button' && !hasCode) {
-    // Without a code the address change could never be unlocked, and the build would test nothing.
-    throw new Error('APP_VARIANT=url-button needs CHANGE_URL_ACCESS_CODE (12 lower-case letters a-z).');
-  }
-  const defaultStartUrl = validateStartUrl(startUrl);
-  return {
-    defaultStartUrl,
-    changeUrlAccessCodeHash: hasCode ? hashAccessCode(validateAccessCode(code)) : null,
-    appVariant,
-    sitePermissions: validateSitePermissions(env.SITE_PERMISSIONS),
-    appLinkHosts: validateAppLinkHosts(env.APP_LINK_HOSTS, defaultStartUrl),
-    otherSites: validateOtherSites(env.OTHER_SITES),
-  };
+  return schema.buildSettings(env, { parseUri, hashAccessCode });
 }
 
 module.exports = {
   DEFAULT_START_URL,
   ANDROID_PACKAGE,
   ACCESS_CODE_ITERATIONS,
-  validateStartUrl,
-  validateAccessCode,
   hashAccessCode,
-  APP_VARIANTS,
-  validateAppVariant,
-  readAppVariant,
   SITE_PERMISSIONS,
-  validateSitePermissions,
   androidPermissionsFor,
-  validateAppLinkHosts,
-  OTHER_SITES,
-  validateOtherSites,
+  SETTING_VARIABLES,
+  toExtra,
   SIGNING_VARIABLES,
   readReleaseSigning,
+  readAppVariant,
   readBuildSettings,
 };

@@ -102,8 +102,8 @@ describe('CHANGE_URL_ACCESS_CODE', () => {
 
 describe('APP_VARIANT', () => {
   test.each([
-    [undefined, null],
-    ['', null],
+    [undefined, undefined],
+    ['', undefined],
     ['url-entry', 'url-entry'],
   ])('%j builds the %s variant', (APP_VARIANT, variant) => {
     expect(readBuildSettings({ APP_VARIANT }).appVariant).toBe(variant);

@@ -22,7 +22,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { DEFAULT_START_URL } from '../config/buildSettings.js';
+import { DEFAULT_START_URL, SETTING_VARIABLES, SIGNING_VARIABLES } from '../config/buildSettings.js';
 import { staleArtwork } from './icons.mjs';
 
 const run = promisify(execFile);
@@ -37,18 +37,7 @@ const baseEnv = {
   CI: '1',
 };
 // Settings of the developer's own shell must not leak into the projects checked here.
-for (const name of [
-  'START_URL',
-  'CHANGE_URL_ACCESS_CODE',
-  'APP_VARIANT',
-  'SITE_PERMISSIONS',
-  'APP_LINK_HOSTS',
-  'OTHER_SITES',
-  'ANDROID_KEYSTORE_PATH',
-  'ANDROID_KEY_ALIAS',
-  'ANDROID_KEYSTORE_PASSWORD',
-  'ANDROID_KEY_PASSWORD',
-]) {
+for (const name of [...SETTING_VARIABLES, ...SIGNING_VARIABLES]) {
   delete baseEnv[name];
 }
 

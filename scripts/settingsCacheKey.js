@@ -5,9 +5,6 @@ const { createHmac, randomBytes } = require('node:crypto');
 const { mkdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
-// Variables that shape the app config without passing through the build settings.
-const EXTRA_VARIABLES = ['SOLMIRADA_PREVIEW'];
-
 /**
  * The environment variables that `readSettings` reads for this environment, with their values. Recording
  * the reads keeps the key in step with whatever settings are added later; a setting that stops the build
@@ -16,7 +13,7 @@ const EXTRA_VARIABLES = ['SOLMIRADA_PREVIEW'];
  * @param {(env: Record<string, string | undefined>) => unknown} readSettings
  */
 function settingsInputs(env, readSettings) {
-  const read = new Set(EXTRA_VARIABLES);
+  const read = new Set();
   const recording = new Proxy(env, {
     get(target, name) {
       if (typeof name === 'string') read.add(name);

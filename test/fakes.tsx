@@ -3,6 +3,7 @@
 import { Text, View } from 'react-native';
 
 import type { AppSettings } from '../src/settings';
+import { TEST_SETTINGS } from '../src/settingsSchema';
 import { distinctKinds } from '../src/platform/netInfoConnectivity';
 import type {
   ConnectionKind,
@@ -266,14 +267,7 @@ export interface FakePlatform extends Platform {
   webViewFailures: Map<string, unknown>;
 }
 
-export const TEST_SETTINGS: AppSettings = {
-  defaultStartUrl: 'https://site.test/',
-  changeUrlAccessCodeHash: null,
-  sitePermissions: [],
-  appLinkHosts: [],
-  otherSites: 'app',
-  previewProxy: false,
-};
+export { TEST_SETTINGS };
 
 export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePlatform {
   const log: string[] = [];

@@ -87,12 +87,7 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
   usePausedInBackground(view);
   const offlineCache = useOfflineCache(platform.connectivity, report);
   const place = platform.place;
-  useEffect(() => {
-    c.pageEvents.onShown = (url) => place.keep(url);
-    return () => {
-      c.pageEvents.onShown = undefined;
-    };
-  }, [c, place]);
+  useEffect(() => c.pageEvents.followShown((url) => place.keep(url)), [c, place]);
   const reloadOnline = offlineCache.reload;
   const bridge = usePageBridge(view, report);
 

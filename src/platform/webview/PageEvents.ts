@@ -10,10 +10,17 @@ import type { WebViewEventHandlers } from '../ports';
 export class PageEvents {
   /** Whether the page screen was last told that a load is under way. */
   private loading = false;
-  /** Told of every page shown, at its address: a finished load or a route. */
-  onShown: ((url: string) => void) | undefined;
+  private onShown: ((url: string) => void) | undefined;
 
   constructor(private readonly handlers: () => WebViewEventHandlers | undefined) {}
+
+  /** Tells `listener` of every page shown, at its address: a finished load or a route. */
+  followShown(listener: (url: string) => void): () => void {
+    this.onShown = listener;
+    return () => {
+      if (this.onShown === listener) this.onShown = undefined;
+    };
+  }
 
   /** The app asked for a load (an address, a reload): the bar shows from the first moment, empty. */
   requested(url: string): void {
