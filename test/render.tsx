@@ -104,7 +104,7 @@ export function createFakeDialogs(log: string[] = []) {
 export type { FakePlatform };
 
 /** The page screen's state with fake dialogs, not yet attached, for tests that drive it without a look. */
-export function createPageScreenState(
+export function createWebViewWrapperState(
   platform: FakePlatform,
   config: Partial<WebViewWrapperProps> = {},
   changeUrl: ChangeUrlParts | null = variantParts.changeUrl,

@@ -1,11 +1,11 @@
 // State level: the action bar's tap handler, _sharePage and _copyLink.
-import { createPageScreenState } from '../../../test/render';
+import { createWebViewWrapperState } from '../../../test/render';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import type { ActionBarItemKey } from './actionBarItems';
 import { COPIED_TOAST, type WebViewWrapperProps } from './WebViewWrapperState';
 
 function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapperProps> = {}) {
-  const { state, dialogs } = createPageScreenState(platform, config);
+  const { state, dialogs } = createWebViewWrapperState(platform, config);
   state.attach();
   return { state, dialogs, web: platform.lastController() };
 }
@@ -32,7 +32,7 @@ async function settled(promise: Promise<unknown>) {
 describe('tap handler', () => {
   it('refuses the URL item, opening nothing, in a build that carries no change of address', async () => {
     const platform = createFakePlatform();
-    const { state } = createPageScreenState(platform, { hideUrlButton: false }, null);
+    const { state } = createWebViewWrapperState(platform, { hideUrlButton: false }, null);
     state.attach();
     await expect(state._onItemTapped('url')).rejects.toThrow('This build has no change of address');
     expect(platform.log).not.toContain('dialog.show()');

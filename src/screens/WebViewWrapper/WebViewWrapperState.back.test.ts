@@ -1,6 +1,6 @@
 // State level: back steps through the history, then a double press within two seconds exits.
 // The fake clock is platform.now, in microseconds.
-import { createPageScreenState } from '../../../test/render';
+import { createWebViewWrapperState } from '../../../test/render';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import {
   _WebViewWrapperState,
@@ -12,7 +12,7 @@ import {
 const SECOND = 1_000_000;
 
 function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapperProps> = {}) {
-  const { state } = createPageScreenState(platform, config);
+  const { state } = createWebViewWrapperState(platform, config);
   state.attach();
   return { state, web: platform.lastController() };
 }

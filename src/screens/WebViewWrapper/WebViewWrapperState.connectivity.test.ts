@@ -1,5 +1,5 @@
 // State level: the connectivity watch of the page screen, driven through the fake platform.
-import { createPageScreenState } from '../../../test/render';
+import { createWebViewWrapperState } from '../../../test/render';
 import { createFakePlatform, Deferred, flush, type FakePlatform } from '../../../test/fakes';
 import { sameKinds } from '../../platform/netInfoConnectivity';
 import type { ConnectionKind, Subscription } from '../../platform/ports';
@@ -16,7 +16,7 @@ const ALL_CONNECTED: ConnectionKind[] = [
 ];
 
 function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapperProps> = {}) {
-  const { state } = createPageScreenState(platform, config);
+  const { state } = createWebViewWrapperState(platform, config);
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   return { state, rebuilds: () => rebuilds };

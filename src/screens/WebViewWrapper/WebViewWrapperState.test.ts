@@ -1,9 +1,9 @@
-import { createPageScreenState } from '../../../test/render';
+import { createWebViewWrapperState } from '../../../test/render';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { OPAQUE_BLACK, USER_AGENT, type WebViewWrapperProps } from './WebViewWrapperState';
 
 function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapperProps> = {}) {
-  const { state, dialogs } = createPageScreenState(platform, config);
+  const { state, dialogs } = createWebViewWrapperState(platform, config);
   return { state, dialogs };
 }
 

@@ -54,14 +54,14 @@ export interface ChangeUrlParts {
   verifyAccessCode(entry: string, stored: string | null): boolean;
 }
 
-export interface PageScreenDeps {
+export interface WebViewWrapperDeps {
   platform: Platform;
   dialogs: DialogPresenter;
   changeUrl: ChangeUrlParts | null;
 }
 
 /** What the look shows. Progress has a channel of its own, so that only the progress bar follows it. */
-export interface PageScreenSnapshot {
+export interface WebViewWrapperSnapshot {
   controller: WebViewController | null;
   /** The address that could not be opened when the screen was first created. */
   failedUrl: string | null;
@@ -72,7 +72,7 @@ export interface PageScreenSnapshot {
 /** The progress bar's own store: a progress event notifies it and nothing else. */
 export type ProgressSource = Pick<Store<number>, 'subscribe' | 'get'>;
 
-export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageScreenSnapshot> {
+export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, WebViewWrapperSnapshot> {
   private controllerOrUnset: WebViewController | undefined;
   readonly _connectivity: ConnectivityMonitor;
   private subscriptionOrUnset: Subscription | undefined;
@@ -90,7 +90,7 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageS
 
   constructor(
     config: WebViewWrapperProps,
-    private readonly deps: PageScreenDeps,
+    private readonly deps: WebViewWrapperDeps,
   ) {
     super(config);
     this.platform = deps.platform;
@@ -115,7 +115,7 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, PageS
     return this.controllerOrUnset ?? null;
   }
 
-  protected snapshot(): PageScreenSnapshot {
+  protected snapshot(): WebViewWrapperSnapshot {
     return {
       controller: this.controllerOrNull,
       failedUrl: this._failedUrl ?? null,
