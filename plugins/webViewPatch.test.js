@@ -100,6 +100,13 @@ describe('the patched web view', () => {
     'RNCWebView.java': {
       onHostPause: ['onPause(); pauseTimers();'],
       onHostResume: ['resumeTimers(); onResume();'],
+      // The page bridge's object only in the site's own frames, and none on an engine that would hand it
+      // to every frame.
+      createRNCWebViewBridge: [
+        'String site = RNCSiteOrigin.declared(getContext()); if (site != null) {',
+        'JAVASCRIPT_INTERFACE, Set.of(site), this.bridgeListener',
+      ],
+      injectJavascriptObject: ['getSettings().getJavaScriptEnabled() && injectedJavaScriptObject != null'],
     },
     'RNCWebViewModuleImpl.java': {
       // The camera for a file input is asked for when the page wants a picture, not ahead.
@@ -131,6 +138,12 @@ describe('the patched web view', () => {
   it('never hands a timed-out link to the engine when it is not a page', () => {
     const body = members['RNCWebViewClient.java'].get('shouldOverrideUrlLoading');
     expect(body).not.toMatch(/removeLock\(lockIdentifier\); return false;/);
+  });
+
+  it('gives no frame the bridge through the JavaScript interface, which names no sender', () => {
+    const body = members['RNCWebView.java'].get('createRNCWebViewBridge');
+    expect(body).not.toContain('addJavascriptInterface');
+    expect(body).not.toContain('Set.of("*")');
   });
 
   it('reads the origin from the entry our plugin writes', () => {
