@@ -32,8 +32,8 @@ test.describe('back on the web', () => {
     expect(page.url()).toBe(baseURL);
     expect(await (await frame()).title()).toBe('Fixture Home');
     expect(
-      await page.evaluate(() => history.state?.solmiradaGuard),
-      'a guard entry is on top again',
+      await page.evaluate(() => history.state?.solmiradaSentinel),
+      'a sentinel entry is on top again',
     ).toBeTruthy();
 
     await browserBack(page);

@@ -10,7 +10,7 @@ test.describe('connectivity on the web', () => {
     frame,
     site,
     context,
-    guard,
+    watch,
   }) => {
     const page = await openApp();
     const home = await frame({ title: 'Fixture Home' });
@@ -37,9 +37,9 @@ test.describe('connectivity on the web', () => {
     await expect
       .poll(() => site.pageCounts(), { message: 'the start page reloaded' })
       .toEqual({ '/site/': 1 });
-    // Exactly one reload; a reachability probe would leave the machine, which the guard reports.
+    // Exactly one reload; a reachability probe would leave the machine, which the watch reports.
     await expectSteady(() => site.pageCounts(), { '/site/': 1 }, { ms: SETTLE_MS });
-    expect(guard.offMachine).toEqual([]);
+    expect(watch.offMachine).toEqual([]);
     await expect.poll(async () => (await frame()).textContent('#tap-me')).toBe('Tap me');
   });
 

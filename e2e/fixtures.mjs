@@ -1,4 +1,4 @@
-// The browser tests' `test` and `expect`. Every test gets `guard`, which fails it on any console error,
+// The browser tests' `test` and `expect`. Every test gets `watch`, which fails it on any console error,
 // uncaught exception or request to a host outside loopback, from any page or frame of its context.
 import { test as base, expect } from '@playwright/test';
 
@@ -8,16 +8,16 @@ import { demoControlUrl, demoSiteUrl } from './variants.mjs';
 export { expect };
 
 export const test = base.extend({
-  guard: [
+  watch: [
     async ({ context }, provide) => {
       const watched = watchContext(context);
       const allowed = [];
-      const guard = {
+      const watch = {
         ...watched,
         /** Lets errors matching `patterns` pass: ones the test provokes on purpose. */
         allow: (...patterns) => allowed.push(...patterns),
       };
-      await provide(guard);
+      await provide(watch);
       const unexpected = watched.errors.filter((e) => !allowed.some((p) => p.test(e)));
       expect(unexpected, 'console errors or uncaught exceptions').toEqual([]);
       expect(watched.offMachine, 'requests that would leave the machine').toEqual([]);

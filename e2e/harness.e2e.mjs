@@ -311,9 +311,9 @@ test.describe('the automatic check', () => {
     ],
     [
       'a request that leaves the machine',
-      (frame, guard) => {
+      (frame, watch) => {
         // Only the request itself may fail this one, not the console's note of its failure.
-        guard.allow(/./);
+        watch.allow(/./);
         return frame.evaluate(() =>
           fetch('http://off-machine.invalid/', { mode: 'no-cors' }).catch(() => {}),
         );
@@ -333,20 +333,20 @@ test.describe('the automatic check', () => {
   });
 
   for (const [name, provoke] of faults) {
-    test(`fails a test on ${name}`, async ({ page, guard }) => {
+    test(`fails a test on ${name}`, async ({ page, watch }) => {
       test.fail();
       await page.goto(server.url);
-      await provoke(await siteFrame(page, { base: server.url, title: 'Fixture Home' }), guard);
-      await expect.poll(() => guard.errors.length + guard.offMachine.length).toBeGreaterThan(0);
+      await provoke(await siteFrame(page, { base: server.url, title: 'Fixture Home' }), watch);
+      await expect.poll(() => watch.errors.length + watch.offMachine.length).toBeGreaterThan(0);
     });
   }
 
-  test('lets a test allow the errors it provokes on purpose', async ({ page, guard }) => {
-    guard.allow(/on purpose/);
+  test('lets a test allow the errors it provokes on purpose', async ({ page, watch }) => {
+    watch.allow(/on purpose/);
     await page.goto(server.url);
     await (
       await siteFrame(page, { base: server.url, title: 'Fixture Home' })
     ).evaluate(() => console.error('broken on purpose'));
-    await expect.poll(() => guard.errors.length).toBe(1);
+    await expect.poll(() => watch.errors.length).toBe(1);
   });
 });

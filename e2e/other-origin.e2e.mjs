@@ -73,10 +73,10 @@ test.describe('a site of another origin, behind the preview', () => {
     openApp,
     baseURL,
     demo,
-    guard,
+    watch,
   }) => {
     // The browser reports the refused fetch of the app's page on the console.
-    guard.allow(/CORS|Failed to load resource|Failed to fetch/);
+    watch.allow(/CORS|Failed to load resource|Failed to fetch/);
     const page = await openApp({ init: [recordShares] });
     await page.evaluate(() => localStorage.setItem('probe', 'the app only'));
     const frame = await siteAt(page, baseURL, demo, '/');

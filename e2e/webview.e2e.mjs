@@ -22,9 +22,9 @@ test.describe('web view in the browser', () => {
     frame,
     site,
     baseURL,
-    guard,
+    watch,
   }) => {
-    guard.allow(/Unsafe attempt to initiate navigation/);
+    watch.allow(/Unsafe attempt to initiate navigation/);
     const page = await openApp();
     const tokens = (await page.getByTestId('web-frame').getAttribute('sandbox')).split(/\s+/);
     expect(tokens).toContain('allow-scripts');

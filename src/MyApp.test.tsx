@@ -205,7 +205,7 @@ describe('dark-mode switch', () => {
     return state;
   }
 
-  it('switches the look before the store is ready and writes the flag read when it is', async () => {
+  it('switches the mode before the store is ready and writes the flag read when it is', async () => {
     const platform = createFakePlatform();
     platform.gate.hold('getInstance');
     const state = shell(platform);
@@ -224,7 +224,7 @@ describe('dark-mode switch', () => {
     expect(platform.preferences.values.get('is_dark_mode')).toBe(false);
   });
 
-  it('keeps the switched look when the write fails', async () => {
+  it('keeps the switched mode when the write fails', async () => {
     const platform = createFakePlatform();
     platform.preferences.writeError = new Error('read-only');
     const state = shell(platform);

@@ -7,7 +7,7 @@ import { usePlatform } from './platform/PlatformContext';
 import type { Platform } from './platform/ports';
 import { SystemBars } from './platform/SystemBars';
 import { WebViewWrapper } from './screens/WebViewWrapper/WebViewWrapper';
-import { LookContext, PaperLook, pageLook, THEME_CHANGE_MS } from './theme';
+import { ModeContext, PaperTheme, pageTheme, THEME_CHANGE_MS } from './theme';
 import { DialogHost } from './ui/DialogHost';
 import { ErrorBoundary } from './ui/ErrorBoundary';
 import { PageHost } from './ui/PageHost';
@@ -47,7 +47,7 @@ export class _MyAppState extends ScreenState<MyAppProps, MyAppSnapshot> {
     await prefs.setBool(PrefKeys.isDarkMode, this._isDarkMode);
   };
 
-  /** The page screen's callback: it does not wait, and a failed write leaves the switched look. */
+  /** The page screen's callback: it does not wait, and a failed write leaves the switched mode. */
   onToggleDarkMode = (): void => {
     this.toggleDarkMode().catch(this.platform.errors.report);
   };
@@ -83,11 +83,11 @@ function Shell(props: MyAppProps) {
   const variantParts = useContext(VariantPartsContext);
   const [state, snapshot] = useScreenState(() => new _MyAppState(props, platform), props);
   const isDarkMode = snapshot.isDarkMode;
-  const look = useThemeTransition(pageLook(isDarkMode), THEME_CHANGE_MS);
+  const look = useThemeTransition(pageTheme(isDarkMode), THEME_CHANGE_MS);
   const [metrics] = useState(startMetrics);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <LookContext.Provider value={{ isDarkMode, colours: look.colors }}>
+      <ModeContext.Provider value={{ isDarkMode, colours: look.colors }}>
         <View style={[styles.fill, { backgroundColor: look.colors.background }]} testID="shell">
           <SystemBars isDarkMode={isDarkMode} />
           <ErrorBoundary onError={platform.errors.report}>
@@ -105,7 +105,7 @@ function Shell(props: MyAppProps) {
             </DialogHost>
           </ErrorBoundary>
         </View>
-      </LookContext.Provider>
+      </ModeContext.Provider>
     </SafeAreaProvider>
   );
 }
@@ -114,9 +114,9 @@ function UrlEntry({ parts }: { parts: VariantParts | null }) {
   // Start-up loads the parts for every build that has a variant; reaching here without them is a fault.
   if (!parts) throw new Error('This build has no URL entry screen');
   return (
-    <PaperLook>
+    <PaperTheme>
       <parts.UrlInputScreen createShell={createShell} />
-    </PaperLook>
+    </PaperTheme>
   );
 }
 

@@ -42,7 +42,7 @@ async function readDarkMode(platform: Platform): Promise<boolean> {
     const prefs = await platform.preferences.getInstance();
     stored = prefs.getBool(PrefKeys.isDarkMode);
   } catch (error) {
-    // A store that cannot be opened must not leave the app unshown: fall back to the system's look.
+    // A store that cannot be opened must not leave the app unshown: fall back to the system's mode.
     platform.errors.report(error);
   }
   return stored ?? platform.appearance.isSystemDark();

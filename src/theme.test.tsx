@@ -1,9 +1,9 @@
-import { pageLook, paperTheme } from './theme';
+import { pageTheme, paperTheme } from './theme';
 
 // The page screen draws these itself, before Paper's theme is built; they must stay Paper's own values.
-it.each([false, true])('the page colours of the look with dark=%s are those of Paper’s theme', (dark) => {
+it.each([false, true])('the page colours of the mode with dark=%s are those of Paper’s theme', (dark) => {
   const paper = paperTheme(dark).colors;
-  expect(pageLook(dark).colors).toEqual({
+  expect(pageTheme(dark).colors).toEqual({
     background: paper.background,
     primary: paper.primary,
     outlineVariant: paper.outlineVariant,

@@ -26,7 +26,7 @@ export type AppTheme = ReturnType<typeof buildThemes>['light'];
 let themes: ReturnType<typeof buildThemes> | undefined;
 
 /**
- * Paper's theme for the look, built when a Paper component first draws: Paper's themes and their colour
+ * Paper's theme for the mode, built when a Paper component first draws: Paper's themes and their colour
  * maths are start-up work that the web view need not wait for.
  */
 export function paperTheme(isDarkMode: boolean): AppTheme {
@@ -42,7 +42,7 @@ export interface PageColours {
   elevation: { level2: string };
 }
 
-const PAGE_LOOKS: Record<'light' | 'dark', { colors: PageColours }> = {
+const PAGE_THEMES: Record<'light' | 'dark', { colors: PageColours }> = {
   light: {
     colors: {
       background: '#FFFFFF',
@@ -61,7 +61,7 @@ const PAGE_LOOKS: Record<'light' | 'dark', { colors: PageColours }> = {
   },
 };
 
-/** The app's spacing in dp, the same in both looks. */
+/** The app's spacing in dp, the same in both modes. */
 export const SPACING = {
   /** Between the items of a status panel. */
   item: 10,
@@ -73,29 +73,29 @@ export const SPACING = {
   field: 8,
 } as const;
 
-/** The page's colours for a look, as one object per look, so that a theme transition can move between them. */
-export function pageLook(isDarkMode: boolean): { colors: PageColours } {
-  return isDarkMode ? PAGE_LOOKS.dark : PAGE_LOOKS.light;
+/** The page's colours for a mode, as one object per mode, so that a theme transition can move between them. */
+export function pageTheme(isDarkMode: boolean): { colors: PageColours } {
+  return isDarkMode ? PAGE_THEMES.dark : PAGE_THEMES.light;
 }
 
-/** The look the shell shows: the flag, and the page's colours as they are drawn now (mid-transition too). */
-export interface Look {
+/** The mode the shell shows: the flag, and the page's colours as they are drawn now (mid-transition too). */
+export interface Mode {
   isDarkMode: boolean;
   colours: PageColours;
 }
 
-export const LookContext = createContext<Look>({ isDarkMode: false, colours: PAGE_LOOKS.light.colors });
+export const ModeContext = createContext<Mode>({ isDarkMode: false, colours: PAGE_THEMES.light.colors });
 
-export function useLook(): Look {
-  return useContext(LookContext);
+export function useMode(): Mode {
+  return useContext(ModeContext);
 }
 
 /**
- * Where Paper components draw: Paper's theme for the current look, moving with it on a change. No provider
+ * Where Paper components draw: Paper's theme for the current mode, moving with it on a change. No provider
  * sits above the web view, so the page's first draw never waits for Paper's theme.
  */
-export function PaperLook({ children }: { children: ReactNode }) {
-  const { isDarkMode } = useLook();
+export function PaperTheme({ children }: { children: ReactNode }) {
+  const { isDarkMode } = useMode();
   const theme = useThemeTransition(paperTheme(isDarkMode), THEME_CHANGE_MS);
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }

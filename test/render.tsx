@@ -9,7 +9,7 @@ import {
   type ChangeUrlParts,
   type WebViewWrapperProps,
 } from '../src/screens/WebViewWrapper/WebViewWrapperState';
-import { LookContext, pageLook, paperTheme, type AppTheme } from '../src/theme';
+import { ModeContext, pageTheme, paperTheme, type AppTheme } from '../src/theme';
 import { DialogHost, type DialogPresenter } from '../src/ui/DialogHost';
 import { VariantPartsContext } from '../src/variants/loadVariantParts';
 import { variantParts } from '../src/variants/variantParts';
@@ -53,11 +53,11 @@ export function renderPage(
     <StrictMode>
       <PlatformContext.Provider value={platform}>
         <VariantPartsContext.Provider value={variantParts}>
-          <LookContext.Provider
-            value={{ isDarkMode: currentTheme.dark, colours: pageLook(currentTheme.dark).colors }}
+          <ModeContext.Provider
+            value={{ isDarkMode: currentTheme.dark, colours: pageTheme(currentTheme.dark).colors }}
           >
             <DialogHost>{children}</DialogHost>
-          </LookContext.Provider>
+          </ModeContext.Provider>
         </VariantPartsContext.Provider>
       </PlatformContext.Provider>
     </StrictMode>

@@ -372,7 +372,7 @@ export async function startPreviewServer({
       else headers[name] = policies;
     }
   };
-  const guarded =
+  const logged =
     (what, fn) =>
     (...args) => {
       try {
@@ -383,7 +383,7 @@ export async function startPreviewServer({
     };
   siteProxy.on(
     'proxyReq',
-    guarded('request to the site', (proxyReq, req) => {
+    logged('request to the site', (proxyReq, req) => {
       rewriteRequestHeaders(proxyReq, req);
       // The script goes into pages it can read.
       if (req.preview.page) proxyReq.setHeader('Accept-Encoding', 'gzip, deflate, br');
@@ -392,7 +392,7 @@ export async function startPreviewServer({
   );
   siteProxy.on(
     'proxyReqWs',
-    guarded('socket to the site', (proxyReq, req, socket) => {
+    logged('socket to the site', (proxyReq, req, socket) => {
       rewriteRequestHeaders(proxyReq, req);
       tieSockets(proxyReq, socket);
       // Ahead of the proxy's own listener, which writes the handshake's headers as they came.
@@ -437,12 +437,12 @@ export async function startPreviewServer({
 
   metroProxy?.on(
     'proxyReqWs',
-    guarded('socket to the development server', (proxyReq, _req, socket) => tieSockets(proxyReq, socket)),
+    logged('socket to the development server', (proxyReq, _req, socket) => tieSockets(proxyReq, socket)),
   );
   // The app's page gets the site's origin written in: it must come as text.
   metroProxy?.on(
     'proxyReq',
-    guarded('request to the development server', (proxyReq, req) => {
+    logged('request to the development server', (proxyReq, req) => {
       if (isAppPath(req.preview.url.pathname)) proxyReq.setHeader('Accept-Encoding', 'identity');
     }),
   );

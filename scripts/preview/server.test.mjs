@@ -165,12 +165,14 @@ function hostileSite(origin, thirdOrigin) {
           res.setHeader('Content-Security-Policy', ["default-src 'self'", "frame-ancestors 'none'"]);
           res.writeHead(200, { 'Content-Type': 'text/html' });
           return res.end('<title>two</title>');
-        case '/guarded.html':
+        case '/unframeable.html':
           res.writeHead(200, {
             'Content-Type': 'text/html; charset=utf-8',
             'Content-Security-Policy': "script-src 'self'; frame-ancestors 'none'",
           });
-          return res.end('<!doctype html><html><head><title>guarded</title></head><body>hi</body></html>');
+          return res.end(
+            '<!doctype html><html><head><title>unframeable</title></head><body>hi</body></html>',
+          );
         case '/cut': {
           // Announces a body, sends a tenth of it, and dies.
           res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': 1000 });
@@ -399,18 +401,20 @@ describe('in front of a hostile site', () => {
   });
 
   test("a frame's page gets the script, allowed by its policy; what else asks for a page does not", async () => {
-    const framed = await send(siteAt(preview, 'guarded.html'), { headers: FRAME_LOAD });
+    const framed = await send(siteAt(preview, 'unframeable.html'), { headers: FRAME_LOAD });
     const page = framed.body.toString();
-    const m = /^<!doctype html><html><head><script>(.+?)<\/script><title>guarded<\/title>/s.exec(page);
+    const m = /^<!doctype html><html><head><script>(.+?)<\/script><title>unframeable<\/title>/s.exec(page);
     assert.ok(m, page.slice(0, 200));
     assert.match(m[1], new RegExp(`"${siteAt(preview).slice(0, -1)}"`));
     const hash = createHash('sha256').update(m[1]).digest('base64');
     assert.equal(framed.headers['content-security-policy'], `script-src 'self' 'sha256-${hash}'`);
     assert.equal(framed.headers['content-length'], undefined);
     // A script's fetch of a page, a download, a HEAD: as the site sent them.
-    const fetched = await send(siteAt(preview, 'guarded.html'), { headers: { 'Sec-Fetch-Dest': 'empty' } });
+    const fetched = await send(siteAt(preview, 'unframeable.html'), {
+      headers: { 'Sec-Fetch-Dest': 'empty' },
+    });
     assert.doesNotMatch(fetched.body.toString(), /<script>/);
-    const head = await send(siteAt(preview, 'guarded.html'), { method: 'HEAD', headers: FRAME_LOAD });
+    const head = await send(siteAt(preview, 'unframeable.html'), { method: 'HEAD', headers: FRAME_LOAD });
     assert.equal(head.body.length, 0);
   });
 

@@ -3,10 +3,10 @@ import { useEffect } from 'react';
 import { Appearance, StatusBar } from 'react-native';
 
 /**
- * The system's side of the app in the app's own look rather than the system's: status and navigation bar
+ * The system's side of the app in the app's own mode rather than the system's: status and navigation bar
  * icons that stand out on the frame (dark on the white frame, light on the black one; the bars stay
  * transparent over it, edge to edge), and the app's night mode. The web view answers a page's
- * `prefers-color-scheme` from the app's theme, which follows the night mode, so a site with a dark look of
+ * `prefers-color-scheme` from the app's theme, which follows the night mode, so a site with a dark style of
  * its own shows it in the dark Mode; so do the page's own pickers and the keyboard.
  */
 export function SystemBars({ isDarkMode }: { isDarkMode: boolean }) {

@@ -14,7 +14,7 @@ const navigationBar = (
 // Both bars send their style at the end of the frame.
 const endOfFrame = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
-it('gives the system bars icons that stand out on the frame, and switches them with the look', async () => {
+it('gives the system bars icons that stand out on the frame, and switches them with the mode', async () => {
   const nightMode = jest.spyOn(Appearance, 'setColorScheme');
   const statusBarStyle = jest.spyOn(NativeStatusBarManagerAndroid, 'setStyle');
   const view = render(

@@ -11,7 +11,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { usePlatform } from '../platform/PlatformContext';
-import { PaperLook } from '../theme';
+import { PaperTheme } from '../theme';
 import type { DialogPresenter } from './DialogPresenter';
 
 export type { DialogPresenter } from './DialogPresenter';
@@ -118,11 +118,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
       {/* Above everything the host holds, as a portal would put them; drawn only while a dialog is there. */}
       {dialogs.length > 0 && (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          <PaperLook>
+          <PaperTheme>
             {dialogs.map((d) => (
               <DialogSlot key={d.id} dialog={d} />
             ))}
-          </PaperLook>
+          </PaperTheme>
         </View>
       )}
       {top && <DialogBackGuard key={top.id} onBack={top.dismiss} />}

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { PaperLook, SPACING } from '../theme';
+import { PaperTheme, SPACING } from '../theme';
 
 interface StatusPanelProps {
   testID: string;
@@ -13,7 +13,7 @@ interface StatusPanelProps {
   detail?: string;
   action?: { label: string; onPress: () => void };
   /**
-   * 'page': the panel alone takes the look's background, and touches around it reach what lies below.
+   * 'page': the panel alone takes the mode's background, and touches around it reach what lies below.
    * A colour: the whole layer is painted in it.
    */
   background?: 'page' | string;
@@ -22,9 +22,9 @@ interface StatusPanelProps {
 /** A centred panel over what lies below: an icon, a title, and a line or a button, each a gap apart. */
 export function StatusPanel(props: StatusPanelProps) {
   return (
-    <PaperLook>
+    <PaperTheme>
       <Panel {...props} />
-    </PaperLook>
+    </PaperTheme>
   );
 }
 

@@ -1,19 +1,19 @@
 import { ListenerStack } from '../../lib/listenerStack';
 import type { BackPort } from '../ports';
 
-const MARK = 'solmiradaGuard';
+const MARK = 'solmiradaSentinel';
 
 /** The history entry we keep on top of the app's own, so that the browser's back lands on ours first. */
-interface Guard {
+interface Sentinel {
   [MARK]: string;
   /** Entries of the tab's history before the app's first one. */
   before: number;
 }
 
-function guardIn(state: unknown): Guard | null {
-  const guard = state as Partial<Guard> | null;
-  return guard && typeof guard[MARK] === 'string' && typeof guard.before === 'number'
-    ? (guard as Guard)
+function sentinelIn(state: unknown): Sentinel | null {
+  const sentinel = state as Partial<Sentinel> | null;
+  return sentinel && typeof sentinel[MARK] === 'string' && typeof sentinel.before === 'number'
+    ? (sentinel as Sentinel)
     : null;
 }
 
@@ -31,46 +31,46 @@ export interface BrowserBack extends BackPort {
 
 /**
  * The browser's back button as the system back press. The frame's own navigations join the tab's history
- * after our guard entry, so the browser steps back through them by itself; once it pops the guard, that is
- * a press for the listeners, and a fresh guard goes on at once so that the next press comes to us too.
+ * after our sentinel entry, so the browser steps back through them by itself; once it pops the sentinel, that is
+ * a press for the listeners, and a fresh sentinel goes on at once so that the next press comes to us too.
  */
 export function createBrowserBack(win: Window | undefined = globalThis.window): BrowserBack {
   const listeners = new ListenerStack();
-  let guard: Guard | null = null;
+  let sentinel: Sentinel | null = null;
   let installed = false;
   let released = false;
 
   const push = (before: number | null) => {
     if (!win) return;
-    const next: Guard = { [MARK]: newId(), before: 0 };
+    const next: Sentinel = { [MARK]: newId(), before: 0 };
     win.history.pushState(next, '');
     // Right after a push there is nothing ahead, so the count is exact.
     next.before = before ?? win.history.length - 2;
     win.history.replaceState(next, '');
-    guard = next;
+    sentinel = next;
   };
 
   const onPopState = () => {
     if (!win) return;
-    const landed = guardIn(win.history.state);
-    if (landed && guard && landed[MARK] === guard[MARK]) return;
+    const landed = sentinelIn(win.history.state);
+    if (landed && sentinel && landed[MARK] === sentinel[MARK]) return;
     push(landed ? landed.before : null);
     listeners.press();
   };
 
-  // Back from the page before the app into a page kept whole by the browser: no load, no guard yet.
+  // Back from the page before the app into a page kept whole by the browser: no load, no sentinel yet.
   const onPageShow = (event: PageTransitionEvent) => {
     if (!win || !event.persisted) return;
-    const here = guardIn(win.history.state);
-    if (!here || here[MARK] !== guard?.[MARK]) push(here ? here.before : null);
+    const here = sentinelIn(win.history.state);
+    if (!here || here[MARK] !== sentinel?.[MARK]) push(here ? here.before : null);
   };
 
   const install = () => {
     if (installed || released || !win) return;
     installed = true;
-    // Reloaded on a guard, the frame starts afresh: a new guard beyond the entries its old self left behind
+    // Reloaded on a sentinel, the frame starts afresh: a new sentinel beyond the entries its old self left behind
     // keeps those from taking presses.
-    const here = guardIn(win.history.state);
+    const here = sentinelIn(win.history.state);
     push(here ? here.before : null);
     win.addEventListener('popstate', onPopState);
     win.addEventListener('pageshow', onPageShow);
@@ -82,11 +82,11 @@ export function createBrowserBack(win: Window | undefined = globalThis.window): 
       return listeners.add(listener);
     },
     entriesBefore() {
-      return guardIn(win?.history.state)?.before ?? guard?.before ?? 0;
+      return sentinelIn(win?.history.state)?.before ?? sentinel?.before ?? 0;
     },
     restart() {
       if (!installed || released || !win) return;
-      push(guardIn(win.history.state)?.before ?? guard?.before ?? null);
+      push(sentinelIn(win.history.state)?.before ?? sentinel?.before ?? null);
     },
     release() {
       released = true;

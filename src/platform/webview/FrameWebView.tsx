@@ -140,17 +140,17 @@ function webAddress(raw: string | URL | undefined, base: string): string | null 
 /** Where the frame's loads stand. */
 type FrameLoad =
   /** Nothing has loaded yet. */
-  | { state: 'idle' }
+  | { phase: 'idle' }
   /** A load under way: where it goes when we saw it start (the site's own address), and whether it sends a form. */
-  | { state: 'loading'; url: string | null; sendsForm: boolean }
+  | { phase: 'loading'; url: string | null; sendsForm: boolean }
   /** The last load ended on a page we can read, or one that told of itself. */
-  | { state: 'finished' }
+  | { phase: 'finished' }
   /**
    * The last load ended on a page that tells nothing (another origin, the browser's error page). The tab's
    * history length then shows whether it moved on by itself (null: no longer watched). Behind the preview,
    * an answer to a form that has yet to tell of itself is still one.
    */
-  | { state: 'cross-origin'; historyLength: number | null; sendsForm: boolean };
+  | { phase: 'cross-origin'; historyLength: number | null; sendsForm: boolean };
 
 const sendsFormIn = (load: FrameLoad): boolean => 'sendsForm' in load && load.sendsForm;
 
@@ -173,7 +173,7 @@ export class FrameController extends WebViewSettingsBase {
    * to (the browser's own back still reaches them), so from here the frame counts as having no history.
    */
   floorKey: string | null = null;
-  private load: FrameLoad = { state: 'idle' };
+  private load: FrameLoad = { phase: 'idle' };
   // Keyed by document: the frame's window object stays the same from one page to the next.
   private hooked = new WeakSet<Document>();
   /** Pages that are the answer to a sent form: reloading one would send the form again. */
@@ -241,11 +241,11 @@ export class FrameController extends WebViewSettingsBase {
 
   protected loadRequested(uri: string): void {
     this.knownUrl = uri;
-    if (this.load.state === 'cross-origin') this.load = { ...this.load, historyLength: null };
+    if (this.load.phase === 'cross-origin') this.load = { ...this.load, historyLength: null };
   }
 
   /** Ends the load at `url` in `next`: the page screen hears it finish. */
-  private finish(next: FrameLoad & { state: 'finished' | 'cross-origin' }, url: string): void {
+  private finish(next: FrameLoad & { phase: 'finished' | 'cross-origin' }, url: string): void {
     this.load = next;
     this.handlers?.onProgress(100);
     this.handlers?.onPageFinished(url);
@@ -280,13 +280,13 @@ export class FrameController extends WebViewSettingsBase {
     const load = this.load;
     // A route of the unreadable page's own adds entries to the tab's history.
     if (
-      load.state === 'cross-origin' &&
+      load.phase === 'cross-origin' &&
       load.historyLength !== null &&
       this.tabHistoryLength() !== load.historyLength
     ) {
       this.knownUrl = null;
     }
-    const loadingTo = load.state === 'loading' ? load.url : null;
+    const loadingTo = load.phase === 'loading' ? load.url : null;
     this.nav = { url: this.knownUrl ?? loadingTo, title: null, canGoBack: false };
   }
 
@@ -404,7 +404,7 @@ export class FrameController extends WebViewSettingsBase {
         if (!fresh) return;
         this.reportedSinceLoad = true;
         // A page that told of itself only after its load ended (see reportedPageLoaded).
-        if (this.load.state === 'cross-origin' && this.load.sendsForm) {
+        if (this.load.phase === 'cross-origin' && this.load.sendsForm) {
           this.formAnswerPages.add(m.page);
           this.load = { ...this.load, sendsForm: false };
         }
@@ -423,9 +423,9 @@ export class FrameController extends WebViewSettingsBase {
       case 'stayed': {
         const load = this.reportedLoad;
         if (!load || load.page !== m.page || load.load !== m.load || this.report?.page !== m.page) return;
-        if (this.load.state !== 'loading') return;
+        if (this.load.phase !== 'loading') return;
         this.reportedLoad = null;
-        this.finish({ state: 'finished' }, this.report.url);
+        this.finish({ phase: 'finished' }, this.report.url);
         return;
       }
       case 'stuck':
@@ -438,12 +438,12 @@ export class FrameController extends WebViewSettingsBase {
     if (!this.frame) return;
     const was = this.load;
     // The page's own leaving (url null) adds nothing to what its start told: the same load goes on.
-    if (url !== null || was.state !== 'loading') {
-      this.load = { state: 'loading', url, sendsForm: url !== null ? sendsForm : sendsFormIn(was) };
+    if (url !== null || was.phase !== 'loading') {
+      this.load = { phase: 'loading', url, sendsForm: url !== null ? sendsForm : sendsFormIn(was) };
     }
-    const load = this.load as FrameLoad & { state: 'loading' };
+    const load = this.load as FrameLoad & { phase: 'loading' };
     this.handlers?.onPageStarted(load.url ?? this.knownUrl ?? '');
-    if (was.state !== 'loading') this.handlers?.onProgress(10);
+    if (was.phase !== 'loading') this.handlers?.onProgress(10);
   }
 
   pageLoaded(): void {
@@ -456,11 +456,11 @@ export class FrameController extends WebViewSettingsBase {
       this.knownUrl = this.toSiteUrl(win.location.href);
       if (sendsFormIn(load)) this.formAnswers.add(win.document);
       this.hook(win);
-      this.finish({ state: 'finished' }, this.knownUrl);
+      this.finish({ phase: 'finished' }, this.knownUrl);
     } else {
-      this.knownUrl = load.state === 'loading' ? load.url : null;
+      this.knownUrl = load.phase === 'loading' ? load.url : null;
       const next = {
-        state: 'cross-origin',
+        phase: 'cross-origin',
         historyLength: this.tabHistoryLength(),
         sendsForm: false,
       } as const;
@@ -481,12 +481,12 @@ export class FrameController extends WebViewSettingsBase {
     if (this.report) {
       this.knownUrl = this.report.url;
       if (sendsFormIn(load)) this.formAnswerPages.add(this.report.page);
-      this.finish({ state: 'finished' }, this.knownUrl);
+      this.finish({ phase: 'finished' }, this.knownUrl);
     } else {
-      this.knownUrl = (load.state === 'loading' ? load.url : null) ?? this.knownUrl;
+      this.knownUrl = (load.phase === 'loading' ? load.url : null) ?? this.knownUrl;
       const historyLength = this.tabHistoryLength();
       this.finish(
-        { state: 'cross-origin', historyLength, sendsForm: sendsFormIn(load) },
+        { phase: 'cross-origin', historyLength, sendsForm: sendsFormIn(load) },
         this.knownUrl ?? '',
       );
     }
@@ -495,7 +495,7 @@ export class FrameController extends WebViewSettingsBase {
   /** A load that ended without leaving the page: taken over by the page's own script, cancelled, or refused. */
   private settledInPlace(doc: Document): void {
     // A newer navigation that aborted this one starts right after; only a load that stays ended finishes.
-    if (this.load.state === 'loading') setTimeout(this.finishInPlace(doc), 0);
+    if (this.load.phase === 'loading') setTimeout(this.finishInPlace(doc), 0);
   }
 
   /** The step that ends the load under way now, if it is still the one and the page is still `doc`. */
@@ -504,7 +504,7 @@ export class FrameController extends WebViewSettingsBase {
     return () => {
       const win = this.page();
       if (this.load !== load || win?.document !== doc) return;
-      this.finish({ state: 'finished' }, this.toSiteUrl(win.location.href));
+      this.finish({ phase: 'finished' }, this.toSiteUrl(win.location.href));
     };
   }
 

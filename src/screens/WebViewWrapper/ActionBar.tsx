@@ -5,7 +5,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import BottomNavigationBar from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PaperLook, useLook } from '../../theme';
+import { PaperTheme, useMode } from '../../theme';
 import { actionBarItems, SELECTED_ITEM, type ActionBarItem, type ActionBarItemKey } from './actionBarItems';
 
 export const BAR_ICON_SIZE = 24;
@@ -43,16 +43,16 @@ const routeOf = (item: ActionBarItem, isDarkMode: boolean): BarRoute => ({
 export const ActionBar = memo(function ActionBar(props: ActionBarProps) {
   const ready = useDeferredValue(true, false);
   return ready ? (
-    <PaperLook>
+    <PaperTheme>
       <Bar {...props} />
-    </PaperLook>
+    </PaperTheme>
   ) : (
     <BarSpace />
   );
 });
 
 function BarSpace() {
-  const { colours } = useLook();
+  const { colours } = useMode();
   const { bottom } = useSafeAreaInsets();
   return (
     <View
@@ -90,7 +90,7 @@ function Bar({ isDarkMode, hideUrlButton, onTap, onError }: ActionBarProps) {
       )}
       getLabelText={({ route }) => route.title}
       // Read out once, by its label, as the action it is: the two drawn layers would be read twice, and the
-      // fixed selection is a look, not a state.
+      // fixed selection is a style, not a state.
       getAccessibilityLabel={({ route }) => route.title}
       renderTouchable={({ key, accessibilityRole: _role, accessibilityState: _state, ...touchable }) => (
         <TouchableRipple key={key} {...touchable} accessibilityRole="button" />

@@ -1,14 +1,14 @@
 import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useLook } from '../../theme';
+import { useMode } from '../../theme';
 import type { ProgressSource } from './WebViewWrapperState';
 
 export const PROGRESS_BAR_HEIGHT = 3;
 
 /** Follows the progress on its own, so that a progress event re-renders this bar and nothing else. */
 export const PageProgressBar = memo(function PageProgressBar({ source }: { source: ProgressSource }) {
-  const { colours } = useLook();
+  const { colours } = useMode();
   const value = useSyncExternalStore(source.subscribe, source.get, source.get);
   const clamped = Math.min(1, Math.max(0, value));
   return (

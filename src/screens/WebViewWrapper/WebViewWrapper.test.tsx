@@ -1,4 +1,4 @@
-// The page screen's look (Parts 2.1–2.4): page area layers, progress bar, offline panel, action bar and the
+// The page screen's look: page area layers, progress bar, offline panel, action bar and the
 // back interception, rendered inside the app's Paper themes, the dialog host and the fake platform.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -131,7 +131,7 @@ function visibleLabel(t: ReactTestInstance) {
   return labels[0];
 }
 
-/** The labels of the items that carry the selected look. */
+/** The labels of the items drawn as selected. */
 const selectedItems = () =>
   tabs()
     .filter(hasSelectedLook)
@@ -211,7 +211,7 @@ describe('page area and progress bar', () => {
       const panel = screen.getByTestId('setup-failed');
       expect(within(panel).getByText('site.test')).toBeTruthy();
       expect(screen.queryByTestId('webview-1')).toBeNull();
-      // The icon takes the look's text colour: on the dark page a default black one would not show.
+      // The icon takes the mode's text colour: on the dark page a default black one would not show.
       const [icon] = (panel as unknown as ReactTestInstance).findAllByType(MaterialIcons);
       expect(icon.props.color).toBe(paperTheme(dark).colors.onSurface);
     },
@@ -549,7 +549,7 @@ describe('action bar', () => {
     expect(platform.backListeners).toHaveLength(1);
     fireEvent.press(tab('URL'));
     await settle();
-    // The access code dialog is up: the dialog host guards back while it is open.
+    // The access code dialog is up: the dialog host takes back while it is open.
     expect(platform.backListeners).toHaveLength(2);
   });
 
@@ -625,7 +625,7 @@ describe('back interception', () => {
     measureBar();
     fireEvent.press(tab('URL'));
     await settle();
-    expect(platform.backListeners).toHaveLength(2); // the dialog host's guard over the page screen's
+    expect(platform.backListeners).toHaveLength(2); // the dialog host's listener over the page screen's
     expect(pressBack(platform)).toBe(true);
     await settle();
     expect(platform.backListeners).toHaveLength(1); // the dialog is gone

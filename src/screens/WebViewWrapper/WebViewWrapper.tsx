@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../../platform/PlatformContext';
-import { useLook } from '../../theme';
+import { useMode } from '../../theme';
 import type { WebViewController, WebViewPort } from '../../platform/ports';
 import { useDialogs } from '../../ui/DialogHost';
 import { useScreenState } from '../../ui/ScreenState';
@@ -22,7 +22,7 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
     () => new _WebViewWrapperState(props, { platform, dialogs, changeUrl }),
     props,
   );
-  const { colours } = useLook();
+  const { colours } = useMode();
   // The keyboard covers the action bar first; past it the page gives way, so a field stays in view.
   const keyboardRoom = Math.max(0, useKeyboardHeight() - BAR_HEIGHT);
 

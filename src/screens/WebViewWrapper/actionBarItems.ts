@@ -22,5 +22,5 @@ export function actionBarItems(hideUrlButton: boolean): readonly ActionBarItem[]
   return hideUrlButton ? WITHOUT_URL : ACTION_BAR_ITEMS;
 }
 
-/** "Refresh" always carries the selected look; no tap moves the selection. */
+/** "Refresh" is always drawn as selected; no tap moves the selection. */
 export const SELECTED_ITEM: ActionBarItemKey = 'refresh';
