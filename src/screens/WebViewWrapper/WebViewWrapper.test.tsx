@@ -13,25 +13,6 @@ import { WebViewWrapper } from './WebViewWrapper';
 import { paperTheme } from '../../theme';
 import type { ConnectionKind } from '../../platform/ports';
 
-// Counts renders of the action bar's Paper bar, to tell whether the action bar was computed again.
-const mockBarRenders = { count: 0 };
-jest.mock('react-native-paper', () => {
-  const actual = jest.requireActual('react-native-paper');
-  const React = jest.requireActual('react');
-  const RealBar = actual.BottomNavigation.Bar;
-  function CountingBar(props: object) {
-    mockBarRenders.count++;
-    return React.createElement(RealBar, props);
-  }
-  const RealNavigation = actual.BottomNavigation;
-  const BottomNavigation = Object.assign(
-    (props: object) => React.createElement(RealNavigation, props),
-    RealNavigation,
-    { Bar: CountingBar },
-  );
-  return { ...actual, BottomNavigation };
-});
-
 /** The parts of react-test-renderer's element handle used here (the package ships no types). */
 interface ReactTestInstance {
   type: unknown;
@@ -256,24 +237,6 @@ describe('page area and progress bar', () => {
     expect(platform.log.filter((l) => l.includes('setBackgroundColor'))).toEqual([
       'web1.setBackgroundColor("0xffffffff")',
     ]);
-  });
-
-  it('progress and connectivity updates re-render neither the web view nor the action bar', async () => {
-    const platform = createFakePlatform();
-    renderPage(platform);
-    await settle();
-    const webRenders = platform.webViewRenders.get(1);
-    const barRenders = mockBarRenders.count;
-    const web = platform.lastController();
-    act(() => web.progress(10));
-    act(() => web.progress(70));
-    emit(platform, ['none']);
-    emit(platform, ['wifi']);
-    act(() => web.finished());
-    act(() => web.started());
-    expect(screen.getByTestId('page-progress')).toBeTruthy();
-    expect(platform.webViewRenders.get(1)).toBe(webRenders);
-    expect(mockBarRenders.count).toBe(barRenders);
   });
 });
 

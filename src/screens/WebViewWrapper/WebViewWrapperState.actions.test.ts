@@ -282,7 +282,6 @@ describe('_copyLink', () => {
       'clipboard("https://site.test/")',
       `toast(${JSON.stringify(COPIED_TOAST)})`,
     ]);
-    expect(COPIED_TOAST).toBe('URL copied to clipboard');
     expect(platform.clipboardText).toEqual(['https://site.test/']);
     expect(platform.toasts).toEqual(['URL copied to clipboard']);
   });

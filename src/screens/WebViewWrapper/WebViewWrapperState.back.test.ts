@@ -2,12 +2,7 @@
 // The fake clock is platform.now, in microseconds.
 import { createWebViewWrapperState } from '../../../test/render';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
-import {
-  _WebViewWrapperState,
-  EXIT_TOAST,
-  EXIT_WINDOW_MICROS,
-  type WebViewWrapperProps,
-} from './WebViewWrapperState';
+import { _WebViewWrapperState, EXIT_WINDOW_MICROS, type WebViewWrapperProps } from './WebViewWrapperState';
 
 const SECOND = 1_000_000;
 
@@ -76,7 +71,6 @@ describe('back at the start of the history', () => {
     const { state } = pageScreen(platform);
     platform.now = 5 * SECOND;
     expect(await pressBack(platform, state)).toEqual(['web1.canGoBack()', 'toast("Double click to exit")']);
-    expect(EXIT_TOAST).toBe('Double click to exit');
     expect(platform.toasts).toEqual(['Double click to exit']);
     expect(state._lastBackPressed).toBe(5 * SECOND);
     expect(platform.exits).toBe(0);

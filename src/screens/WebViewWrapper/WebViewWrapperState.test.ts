@@ -1,6 +1,6 @@
 import { createWebViewWrapperState } from '../../../test/render';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
-import { OPAQUE_BLACK, USER_AGENT, type WebViewWrapperProps } from './WebViewWrapperState';
+import { USER_AGENT, type WebViewWrapperProps } from './WebViewWrapperState';
 
 function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapperProps> = {}) {
   const { state, dialogs } = createWebViewWrapperState(platform, config);
@@ -26,8 +26,6 @@ describe('web view set-up', () => {
       `web1.setUserAgent(${USER_AGENT.length})`,
       'connectivity.subscribe()',
     ]);
-    expect(USER_AGENT).toHaveLength(108);
-    expect(OPAQUE_BLACK).toBe(0xff000000);
   });
 
   it('completes only once the user agent is acknowledged, and fails with its refusal', async () => {

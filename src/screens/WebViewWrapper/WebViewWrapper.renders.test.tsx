@@ -1,0 +1,99 @@
+// What each page event renders: a progress event the progress bar alone, the other events the page screen,
+// and none of them the action bar or the web view.
+import { act } from '@testing-library/react-native';
+
+import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
+import { renderPage } from '../../../test/render';
+
+const mockCommits = new Map<string, number>();
+
+// The screen's own renders: its function runs as the body of a component of ours, so every render the
+// screen's state asks for is this component's. (A profiler around it would also fire for a child's.)
+jest.mock('./WebViewWrapper', () => {
+  const actual = jest.requireActual('./WebViewWrapper');
+  const screen = actual.WebViewWrapper;
+  if (typeof screen !== 'function') throw new Error('WebViewWrapper is no longer a plain function');
+  function CountedWebViewWrapper(props: object) {
+    mockCommits.set('page screen', (mockCommits.get('page screen') ?? 0) + 1);
+    return screen(props);
+  }
+  return { ...actual, WebViewWrapper: CountedWebViewWrapper };
+});
+
+/** Commits of what `component` renders, by a profiler around it. */
+function mockProfiled(id: string, component: (props: object) => unknown) {
+  const React = jest.requireActual('react');
+  return function Profiled(props: object) {
+    return React.createElement(
+      React.Profiler,
+      { id, onRender: () => mockCommits.set(id, (mockCommits.get(id) ?? 0) + 1) },
+      React.createElement(component, props),
+    );
+  };
+}
+
+jest.mock('./PageProgressBar', () => {
+  const actual = jest.requireActual('./PageProgressBar');
+  return { ...actual, PageProgressBar: mockProfiled('progress bar', actual.PageProgressBar) };
+});
+
+// The action bar draws Paper's bar from its own module path, so that is the module counted.
+jest.mock('react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar', () => {
+  const actual = jest.requireActual(
+    'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar',
+  );
+  return { __esModule: true, default: mockProfiled('action bar', actual.default) };
+});
+
+async function shown() {
+  const platform = createFakePlatform();
+  renderPage(platform);
+  await act(async () => {
+    await flush(10);
+  });
+  return platform;
+}
+
+/** What rendered while `run` ran, by part; the web view by its element's renders. */
+function rendersDuring(platform: FakePlatform, run: () => void) {
+  const before = new Map(mockCommits);
+  const webViewBefore = platform.webViewRenders.get(1) ?? 0;
+  run();
+  const grew = (id: string) => (mockCommits.get(id) ?? 0) - (before.get(id) ?? 0);
+  return {
+    pageScreen: grew('page screen'),
+    progressBar: grew('progress bar'),
+    actionBar: grew('action bar'),
+    webView: (platform.webViewRenders.get(1) ?? 0) - webViewBefore,
+  };
+}
+
+it('counts what each part renders: the bar is there and drawn, the screen and progress bar too', async () => {
+  await shown();
+  expect(mockCommits.get('action bar')).toBeGreaterThan(0);
+  expect(mockCommits.get('page screen')).toBeGreaterThan(0);
+  expect(mockCommits.get('progress bar')).toBeGreaterThan(0);
+});
+
+it('a progress event renders the progress bar and nothing else', async () => {
+  const platform = await shown();
+  const web = platform.lastController();
+  const renders = rendersDuring(platform, () => {
+    act(() => web.progress(10));
+    act(() => web.progress(70));
+  });
+  expect(renders).toEqual({ pageScreen: 0, progressBar: 2, actionBar: 0, webView: 0 });
+});
+
+it('connectivity and load events render the page screen, never the action bar or the web view', async () => {
+  const platform = await shown();
+  const web = platform.lastController();
+  const renders = rendersDuring(platform, () => {
+    act(() => platform.connectivity.emit(['none']));
+    act(() => platform.connectivity.emit(['wifi']));
+    act(() => web.finished());
+    act(() => web.started());
+  });
+  expect(renders.pageScreen).toBeGreaterThan(0);
+  expect(renders).toMatchObject({ actionBar: 0, webView: 0 });
+});
