@@ -94,7 +94,7 @@ test.describe('action bar on the web', () => {
     expect(await clipboardText(page)).toBe(`Fixture Home\n${site.url('')}`);
   });
 
-  test('Mode switches the look and keeps the choice, without reloading the page or losing its history', async ({
+  test('Mode switches the mode and keeps the choice, without reloading the page or losing its history', async ({
     openApp,
     frame,
     site,
@@ -108,7 +108,7 @@ test.describe('action bar on the web', () => {
     await site.reset();
 
     await barItem(page, 'Mode').click();
-    await expect.poll(() => screenBackground(page), { message: 'the dark look' }).toBe('rgb(0, 0, 0)');
+    await expect.poll(() => screenBackground(page), { message: 'dark mode' }).toBe('rgb(0, 0, 0)');
     expect(await modeIcon(page)).toBe('light-mode');
     await expect.poll(() => storedChoice(page), { message: 'the choice stored' }).toBe('true');
     await expectSteady(() => site.pageCounts(), {}, { ms: 300, message: 'nothing loaded again' });

@@ -335,7 +335,7 @@ test.describe('a site of another origin, without the preview, offline', () => {
 test.describe('a site of another origin, either way', () => {
   test.use({ colorScheme: 'dark' });
 
-  test('a page without a background of its own is readable in the dark look', async ({
+  test('a page without a background of its own is readable in dark mode', async ({
     openApp,
     baseURL,
     demo,

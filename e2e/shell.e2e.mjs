@@ -51,13 +51,13 @@ test.describe('app shell on the web', () => {
     await expect(bar).toHaveCount(0);
   });
 
-  const looks = [
+  const modes = [
     { system: 'light', stored: undefined, background: WHITE, icon: 'dark-mode' },
     { system: 'dark', stored: undefined, background: BLACK, icon: 'light-mode' },
     { system: 'dark', stored: false, background: WHITE, icon: 'dark-mode' },
     { system: 'light', stored: true, background: BLACK, icon: 'light-mode' },
   ];
-  for (const { system, stored, background, icon } of looks) {
+  for (const { system, stored, background, icon } of modes) {
     test.describe(() => {
       test.use({ colorScheme: system });
       test(`with the system ${system} and ${stored === undefined ? 'no choice' : `is_dark_mode ${stored}`} stored, draws ${background === WHITE ? 'light' : 'dark'}`, async ({
