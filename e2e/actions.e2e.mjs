@@ -94,7 +94,7 @@ test.describe('action bar on the web', () => {
     expect(await clipboardText(page)).toBe(`Fixture Home\n${site.url('')}`);
   });
 
-  test('Mode switches the mode and keeps the choice, without reloading the page or losing its history', async ({
+  test('the Mode item switches to dark mode and keeps the choice, without reloading the page or losing its history', async ({
     openApp,
     frame,
     site,
