@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Listeners } from '../lib/store';
 import { usePlatform } from '../platform/PlatformContext';
 import { PaperTheme } from '../theme';
 import type { DialogPresenter } from './DialogPresenter';
@@ -58,7 +59,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const nextId = useRef(1);
   const disposed = useRef(false);
-  const pending = useRef(new Set<() => void>());
+  const pending = useRef(new Listeners());
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   // A run waiting for a dialog must not wait forever once the host is gone.
@@ -70,7 +71,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
       disposed.current = true;
       exits.forEach(clearTimeout);
       exits.clear();
-      [...open].forEach((dismiss) => dismiss());
+      open.notify();
     };
   }, []);
 
@@ -82,10 +83,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
       }
       const id = nextId.current++;
       let closed = false;
+      let stopPending = () => {};
       const close = (value?: T) => {
         if (closed) return;
         closed = true;
-        pending.current.delete(dismiss);
+        stopPending();
         resolve(value);
         if (disposed.current) return;
         setDialogs((open) => open.map((d) => (d.id === id ? { ...d, closing: true } : d)));
@@ -96,7 +98,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
         timers.current.add(timer);
       };
       const dismiss = () => close();
-      pending.current.add(dismiss);
+      stopPending = pending.current.add(dismiss);
       setDialogs((open) => [...open, { id, render: () => render(close), dismiss, closing: false }]);
     });
   }, []);
