@@ -245,7 +245,7 @@ test.describe('a site of another origin, behind the preview', () => {
     const named = BUILDS[test.info().project.name].env.SITE_PERMISSIONS.split(',');
     const features = named.map((p) => (p === 'location' ? 'geolocation' : p));
     const allow = (await page.getByTestId('web-frame').getAttribute('allow')).split(/;\s*/);
-    expect(allow.sort()).toEqual(['clipboard-write', 'fullscreen', ...features].sort());
+    expect(allow.sort()).toEqual(['clipboard-write', 'fullscreen', 'web-share', ...features].sort());
     const frame = await siteAt(page, baseURL, demo, '/');
     const full = await frame.evaluate(async () => {
       await document.documentElement.requestFullscreen();

@@ -17,10 +17,13 @@ const readFrameSettings = (extra: unknown, doc?: ReturnType<typeof pageNaming>) 
 
 describe('the browser frame', () => {
   it.each([
-    [[], 'fullscreen; clipboard-write'],
-    [['camera'], 'fullscreen; clipboard-write; camera'],
-    [['location', 'microphone'], 'fullscreen; clipboard-write; microphone; geolocation'],
-    [['camera', 'microphone', 'location'], 'fullscreen; clipboard-write; camera; microphone; geolocation'],
+    [[], 'fullscreen; clipboard-write; web-share'],
+    [['camera'], 'fullscreen; clipboard-write; web-share; camera'],
+    [['location', 'microphone'], 'fullscreen; clipboard-write; web-share; microphone; geolocation'],
+    [
+      ['camera', 'microphone', 'location'],
+      'fullscreen; clipboard-write; web-share; camera; microphone; geolocation',
+    ],
   ])('with site permissions %j allows %s', (permissions, allow) => {
     expect(frameAllowList(permissions)).toBe(allow);
   });

@@ -83,7 +83,8 @@ const PERMISSION_FEATURES: Record<string, string> = {
 
 /** The frame's `allow` list: what the phone's web view grants, and what the build lets the site ask for. */
 export function frameAllowList(sitePermissions: readonly string[]): string {
-  const features = ['fullscreen', 'clipboard-write'];
+  // The site's share button opens the share sheet on the phone, and the browser's own share here.
+  const features = ['fullscreen', 'clipboard-write', 'web-share'];
   for (const p of ['camera', 'microphone', 'location']) {
     if (sitePermissions.includes(p)) features.push(PERMISSION_FEATURES[p]);
   }
