@@ -12,17 +12,25 @@ import { launchBareBrowser } from './lib/bareBrowser.mjs';
 import { startServer } from '../e2e/server.mjs';
 import { exportProject, writePlainPage, writeReferenceProjects } from './lib/build.mjs';
 import { measureExport } from './lib/bundle.mjs';
+import { coverageToFrame } from './lib/coverage.mjs';
 import { bytes, count, markdownTable, ms, ratio, signed, signedBytes, spread } from './lib/format.mjs';
 import { recordRequests } from './lib/requests.mjs';
 import { measureAppSession, measurePlainSession } from './lib/session.mjs';
 import { measureFirstRequest, measureJsWork } from './lib/startup.mjs';
 import { slope } from './lib/stats.mjs';
-import { byPackage, largest } from './lib/sourcemap.mjs';
+import { byPackage, largest, packageOf } from './lib/sourcemap.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WORK = path.join(ROOT, 'bench', '.work');
 const RESULTS = path.join(ROOT, 'bench', 'results.md');
 const PIECES = ['bundle', 'startup', 'render', 'session'];
+
+function slowdownsOf(text) {
+  const rates = text.split(',').map(Number);
+  if (rates.length === 0 || rates.some((r) => !Number.isInteger(r) || r < 1))
+    throw new Error(`BENCH_CPU_SLOWDOWNS takes whole numbers ≥ 1, comma-separated; got ${text}`);
+  return [...new Set(rates)];
+}
 
 function readConfig(env = process.env) {
   const quick = env.BENCH_QUICK === '1';
@@ -39,7 +47,8 @@ function readConfig(env = process.env) {
   if (unknown.length) throw new Error(`BENCH_ONLY takes ${PIECES.join(', ')}; got ${unknown.join(', ')}`);
   return {
     pieces: new Set(only.length ? only : PIECES),
-    runs: int('BENCH_RUNS', quick ? 5 : 15),
+    runs: int('BENCH_RUNS', quick ? 5 : 30),
+    slowdowns: slowdownsOf(env.BENCH_CPU_SLOWDOWNS ?? '1,4'),
     navigations: int('BENCH_NAVIGATIONS', quick ? 100 : 1000),
     switches: int('BENCH_SWITCHES', quick ? 20 : 100),
     flaps: int('BENCH_FLAPS', quick ? 10 : 100),
@@ -125,45 +134,38 @@ async function buildAll(startUrl, config) {
   if (!needRefs) return { app };
 
   const jsOnly = (run) => (needModules ? run() : Promise.resolve(null));
-  const [appJs, floorView, floorIframe] = await timed('exporting the reference apps and the Android JS', () =>
-    Promise.all([
-      jsOnly(() =>
-        appExport({
-          outDir: out('app-android-js'),
-          platforms: ['android'],
-          bytecode: false,
-          logFile: logFile('app-js'),
-        }),
-      ),
-      // One project's exports one after the other: they share its .expo folder.
-      (async () => {
-        const both = await exportProject({
-          root: ROOT,
-          projectDir: refs.floorView,
-          outDir: out('floor-view-dist'),
-          platforms: ['android', 'web'],
-          logFile: logFile('floor-view'),
-        });
-        const js = await jsOnly(() =>
-          exportProject({
-            root: ROOT,
-            projectDir: refs.floorView,
-            outDir: out('floor-view-android-js'),
+  const refExport = (name, projectDir, extra) =>
+    exportProject({
+      root: ROOT,
+      projectDir,
+      outDir: out(`${name}-dist`),
+      env: { START_URL: startUrl },
+      logFile: logFile(name),
+      ...extra,
+    });
+  const [appJs, floorView, floorWebView, floorIframe] = await timed(
+    'exporting the reference apps and the Android JS',
+    () =>
+      Promise.all([
+        jsOnly(() =>
+          appExport({
+            outDir: out('app-android-js'),
             platforms: ['android'],
             bytecode: false,
-            logFile: logFile('floor-view-js'),
+            logFile: logFile('app-js'),
           }),
-        );
-        return { ...both, jsDir: js?.outDir };
-      })(),
-      exportProject({
-        root: ROOT,
-        projectDir: refs.floorIframe,
-        outDir: out('floor-iframe-dist'),
-        platforms: ['web'],
-        logFile: logFile('floor-iframe'),
-      }),
-    ]),
+        ),
+        // One project's exports one after the other: they share its .expo folder.
+        (async () => {
+          const both = await refExport('floor-view', refs.floorView, { platforms: ['android', 'web'] });
+          const js = await jsOnly(() =>
+            refExport('floor-view-android-js', refs.floorView, { platforms: ['android'], bytecode: false }),
+          );
+          return { ...both, jsDir: js?.outDir };
+        })(),
+        jsOnly(() => refExport('floor-webview', refs.floorWebView, { platforms: ['android'] })),
+        refExport('floor-iframe', refs.floorIframe, { platforms: ['web'] }),
+      ]),
   );
   return {
     app: { ...app, measured: await measureExport(app.outDir, { androidJsDir: appJs?.outDir }) },
@@ -171,6 +173,7 @@ async function buildAll(startUrl, config) {
       ...floorView,
       measured: await measureExport(floorView.outDir, { androidJsDir: floorView.jsDir }),
     },
+    floorWebView: floorWebView && { ...floorWebView, measured: await measureExport(floorWebView.outDir) },
     floorIframe,
   };
 }
@@ -218,7 +221,12 @@ const PHONE = {
 function bundleRows(builds) {
   const app = builds.app.measured;
   const floor = builds.floorView?.measured;
-  const rows = [{ section: 'Start-up bundle (app vs. an app that renders one View)' }];
+  const rows = [
+    {
+      section:
+        "Start-up bundle (app vs. an app that renders one View, both built with the app's babel and bundler config)",
+    },
+  ];
   const pair = (label, a, b, phone, fmt = bytes) => rows.push([label, fmt(a), fmt(b), ratio(a, b), phone]);
   pair('Android Hermes bytecode, raw', app.android?.raw, floor?.android?.raw, PHONE.hermes);
   pair('Android Hermes bytecode, gzip', app.android?.gzip, floor?.android?.gzip, PHONE.hermesGzip);
@@ -245,6 +253,18 @@ function bundleRows(builds) {
       ratio(mine.bytes, theirs?.bytes),
       platform === 'android' ? PHONE.assets : PHONE.browser,
     ]);
+  }
+
+  const webView = builds.floorWebView;
+  if (webView) {
+    rows.push({
+      section: "Android, app vs. an app that renders only the web view library's WebView (same config)",
+      phone: 'the framework and the web view are in both: the rest is what the app adds to start',
+    });
+    const vs = (label, a, b, phone, fmt = bytes) => rows.push([label, fmt(a), fmt(b), ratio(a, b), phone]);
+    vs('Android Hermes bytecode, raw', app.android?.raw, webView.measured.android?.raw, PHONE.hermes);
+    vs('Android Hermes bytecode, gzip', app.android?.gzip, webView.measured.android?.gzip, PHONE.hermesGzip);
+    vs('Modules, Android', builds.app.modules.android, webView.modules.android, PHONE.modules, count);
   }
 
   const attribution = (m) => m?.attribution;
@@ -291,13 +311,21 @@ function bundleRows(builds) {
   return rows;
 }
 
+const slowdownLabel = (rate) => (Number(rate) === 1 ? 'CPU at normal speed' : `CPU slowed ${rate}×`);
+
 function startupRows(startup, config) {
-  const app = startup.app;
-  const floor = startup.floorIframe;
-  const plain = startup.plain;
+  return config.slowdowns.flatMap((rate) =>
+    startupRowsAt(rate, startup.times[rate], startup.jsWork?.[rate], config),
+  );
+}
+
+function startupRowsAt(rate, times, jsWork, config) {
+  const app = times.app;
+  const floor = times.floorIframe;
+  const plain = times.plain;
   return [
     {
-      section: `Time to the site's first request (Chromium, loopback, ${config.runs} runs each)`,
+      section: `Time to the site's first request (Chromium, loopback, ${config.runs} runs each, ${slowdownLabel(rate)})`,
       phone: PHONE.firstRequest,
     },
     [
@@ -334,7 +362,7 @@ function startupRows(startup, config) {
         floor.firstRequest.median - floor.scriptsLoaded.median,
       ),
     ],
-    ...jsWorkRows(startup.jsWork, config),
+    ...jsWorkRows(jsWork, config),
     [
       'Requests to its own server before the site request',
       count(app.requestsBefore.median),
@@ -376,6 +404,92 @@ function jsWorkRows(jsWork, config) {
       ratio(app.span.median, floor.span.median),
     ],
   ];
+}
+
+const COVERAGE_LOADS = 3;
+
+/** Modules run before the frame in each of a few loads: a module counts as run if it ran in all of them. */
+async function coverageRuns(browser, variant) {
+  const loads = [];
+  for (let i = 0; i < COVERAGE_LOADS; i++)
+    loads.push(await coverageToFrame({ browser, variant, viewport: { width: 412, height: 840 } }));
+  const modules = new Map();
+  let unsteady = 0;
+  for (const [name, { bytes: size }] of loads[0]) {
+    const ran = loads.map((l) => l.get(name)?.ran === true);
+    if (ran.some(Boolean) && !ran.every(Boolean)) unsteady++;
+    modules.set(name, { bytes: size, ran: ran.every(Boolean) });
+  }
+  return { modules, unsteady };
+}
+
+function coverageRows({ app, floorIframe: floor }) {
+  const sum = (modules, keep) => {
+    let n = 0;
+    let size = 0;
+    for (const [name, m] of modules) {
+      if (!keep(name, m)) continue;
+      n++;
+      size += m.bytes;
+    }
+    return { n, size };
+  };
+  const ran = (modules) => sum(modules, (_, m) => m.ran);
+  const all = (modules) => sum(modules, () => true);
+  const idle = (modules) => sum(modules, (_, m) => !m.ran);
+  const share = ({ n, size }, whole) =>
+    `${count(n)} of ${count(whole.n)} modules, ${bytes(size)} of ${bytes(whole.size)}`;
+  const appRan = ran(app.modules);
+  const floorRan = ran(floor.modules);
+  const appOnly = (name, m) => m.ran && floor.modules.get(name)?.ran !== true;
+  const extra = sum(app.modules, appOnly);
+  const rows = [
+    {
+      section: `Web JS run before the frame for the site exists (V8 function coverage, page held as it connects the frame; ${COVERAGE_LOADS} loads each)`,
+      phone:
+        'the app modules and packages listed are initialised before the web view on the phone too; react-native-web and react-dom stand in for the native renderer',
+    },
+    [
+      'Modules with a function called before the frame',
+      share(appRan, all(app.modules)),
+      `iframe-only app: ${share(floorRan, all(floor.modules))}`,
+      ratio(appRan.size, floorRan.size),
+    ],
+    [
+      'Shipped, with no function called before the frame',
+      `${count(idle(app.modules).n)} modules, ${bytes(idle(app.modules).size)}`,
+      `iframe-only app: ${count(idle(floor.modules).n)} modules, ${bytes(idle(floor.modules).size)}`,
+      ratio(idle(app.modules).size, idle(floor.modules).size),
+    ],
+    [
+      'Run before the frame, and not in the iframe-only app',
+      `${count(extra.n)} modules, ${bytes(extra.size)}`,
+      `of them the app's own: ${count(sum(app.modules, (name, m) => appOnly(name, m) && packageOf(name) === '(own source)').n)}`,
+      '—',
+    ],
+    [
+      'Modules that ran in some loads only (counted as not run)',
+      count(app.unsteady),
+      `iframe-only app: ${count(floor.unsteady)}`,
+      '—',
+    ],
+    { section: 'Run before the frame, and not in the iframe-only app: by package', phone: '' },
+  ];
+  const extraBySource = new Map(
+    [...app.modules].filter(([n, m]) => appOnly(n, m)).map(([n, m]) => [n, m.bytes]),
+  );
+  for (const [name, size] of largest(byPackage(extraBySource), 12)) rows.push([name, bytes(size), '—', '—']);
+  rows.push({ section: 'Run before the frame, and not in the iframe-only app: largest modules', phone: '' });
+  for (const [name, size] of largest(extraBySource, 15)) {
+    rows.push([name, bytes(size), floor.modules.has(name) ? 'not run' : 'absent', '—']);
+  }
+  rows.push({
+    section: 'Shipped and not run before the frame: largest modules',
+    phone: 'none: not run at start',
+  });
+  const idleBySource = new Map([...app.modules].filter(([, m]) => !m.ran).map(([n, m]) => [n, m.bytes]));
+  for (const [name, size] of largest(idleBySource, 10)) rows.push([name, bytes(size), '—', '—']);
+  return rows;
 }
 
 function renderRows(render) {
@@ -587,27 +701,34 @@ async function main() {
         const plain = await servePlain();
         const app = { name: 'app', url: appServer.url, port: appServer.port };
         const floorIframe = { name: 'floorIframe', url: floorServer.url, port: floorServer.port };
+        const common = { browser: bare, site, requests, runs: config.runs, slowdowns: config.slowdowns };
         const times = await timed('time to first request', () =>
           measureFirstRequest({
-            browser: bare,
-            site,
-            requests,
-            runs: config.runs,
+            ...common,
             variants: [app, floorIframe, { name: 'plain', url: plain.url, port: plain.port }],
           }),
         );
         // The plain page runs no script, so it has no JS work to trace.
         const jsWork = await attempt('JS work', () =>
           timed('JS work up to the site request (traced)', () =>
-            measureJsWork({ browser: bare, site, requests, runs: config.runs, variants: [app, floorIframe] }),
+            measureJsWork({ ...common, variants: [app, floorIframe] }),
           ),
         );
-        return { ...times, jsWork };
+        const coverage = await attempt('coverage', () =>
+          timed('modules run before the frame (coverage)', () =>
+            Promise.resolve().then(async () => ({
+              app: await coverageRuns(bare, { ...app, outDir: appOut }),
+              floorIframe: await coverageRuns(bare, { ...floorIframe, outDir: builds.floorIframe.outDir }),
+            })),
+          ),
+        );
+        return { times, jsWork, coverage };
       });
       if (startup) {
         rows.push(...startupRows(startup, config));
+        if (startup.coverage) rows.push(...coverageRows(startup.coverage));
         const clock = ['app', 'floorIframe', 'plain']
-          .map((k) => ms(startup[k].documentRequest.median))
+          .map((k) => ms(startup.times[config.slowdowns[0]][k].documentRequest.median))
           .join(' / ');
         config.clockNote = `navigation start to the page's own request (clock check; app / iframe-only / plain): ${clock}`;
       }

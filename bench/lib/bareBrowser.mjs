@@ -96,8 +96,11 @@ export async function launchBareBrowser() {
   const { product } = await pipe.send('Browser.getVersion');
   return {
     version: () => product.replace(/^[^/]*\//, ''),
-    /** A page of its own browser context, at about:blank, with only the page's viewport set. */
-    async newPage({ width, height }) {
+    /**
+     * A page of its own browser context, at about:blank, with only the page's viewport set and, when
+     * `cpuSlowdown` is over 1, its main thread slowed that many times, as DevTools does for a slower phone.
+     */
+    async newPage({ width, height, cpuSlowdown = 1 }) {
       const { browserContextId } = await pipe.send('Target.createBrowserContext', { disposeOnDetach: true });
       const { targetId } = await pipe.send('Target.createTarget', { url: 'about:blank', browserContextId });
       const { sessionId } = await pipe.send('Target.attachToTarget', { targetId, flatten: true });
@@ -106,7 +109,12 @@ export async function launchBareBrowser() {
         { width, height, deviceScaleFactor: 1, mobile: false },
         sessionId,
       );
+      if (cpuSlowdown > 1)
+        await pipe.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown }, sessionId);
       return {
+        /** A DevTools command in this page: whatever it enables changes what the page's run costs. */
+        send: (method, params) => pipe.send(method, params, sessionId),
+        on: (method, listener) => pipe.on(method, listener, sessionId),
         navigate: (url) => pipe.send('Page.navigate', { url }, sessionId),
         /** Evaluates `expression` once the measured part is over; it enables nothing in the page. */
         evaluate: async (expression) => {

@@ -1,7 +1,7 @@
 // Exports of the app and of the reference projects, made fresh on every run from the same node_modules.
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export const EXPO_ENV = {
@@ -81,23 +81,37 @@ export async function exportProject({
   return { outDir, modules: parseModuleCounts(text), assets: parseAssetNames(text) };
 }
 
+// The entries are plain TypeScript (no JSX) since they replace the app's own index.ts.
 const FLOOR_VIEW_ENTRY = `import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 import { View } from 'react-native';
 
-registerRootComponent(() => <View />);
+registerRootComponent(() => createElement(View));
 `;
 
 // The address is written into the source, not the app config, so a cached transform never keeps an old one.
+const floorWebViewEntry = (startUrl) => `import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
+import { WebView } from 'react-native-webview';
+
+registerRootComponent(() =>
+  createElement(WebView, { source: { uri: ${JSON.stringify(startUrl)} }, style: { flex: 1 } }),
+);
+`;
+
 const floorIframeEntry = (startUrl) => `import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 import { View } from 'react-native';
 
-const START_URL = ${JSON.stringify(startUrl)};
 const FILL = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', border: 0 };
 
-registerRootComponent(() => (
-  <View style={{ flex: 1 }}>{createElement('iframe', { src: START_URL, title: 'page', style: FILL })}</View>
-));
+registerRootComponent(() =>
+  createElement(
+    View,
+    { style: { flex: 1 } },
+    createElement('iframe', { src: ${JSON.stringify(startUrl)}, title: 'page', style: FILL }),
+  ),
+);
 `;
 
 export const plainPage = (startUrl) => `<!doctype html>
@@ -114,37 +128,44 @@ export const plainPage = (startUrl) => `<!doctype html>
 </html>
 `;
 
-/** A project whose entry is `entry`, resolving the app's own node_modules through a link. */
-async function writeProject(dir, root, name, entry, platforms) {
+// What the app's build reads besides its entry: package.json, the app config and what it loads, the babel
+// and bundler config and the files their plugins read. A reference project carries these, so it is built
+// exactly as the app is, and differs from it only in its entry.
+const PROJECT_FILES = [
+  'package.json',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'assets',
+  'config',
+  'plugins',
+  'scripts',
+  'src',
+];
+
+/** A copy of the app's project whose entry is `entry`, resolving the app's own node_modules through a link. */
+async function writeProject(dir, root, entry) {
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
   await symlink(path.relative(dir, path.join(root, 'node_modules')), path.join(dir, 'node_modules'), 'dir');
-  await writeFile(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name, version: '1.0.0', private: true, main: 'index.js' }, null, 2) + '\n',
-  );
-  await writeFile(
-    path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name, slug: name, platforms, web: { output: 'single' } } }, null, 2) + '\n',
-  );
-  await writeFile(path.join(dir, 'index.js'), entry);
+  for (const name of PROJECT_FILES)
+    await cp(path.join(root, name), path.join(dir, name), { recursive: true });
+  const { main } = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8'));
+  await writeFile(path.join(dir, main), entry);
   return dir;
 }
 
-/** The two reference apps: one View (the framework's floor) and one iframe of the start address. */
+/**
+ * The reference apps, each built with the app's own config: one View (the framework's floor), the web view
+ * library's WebView of the start address alone (Android), and one iframe of it (web).
+ */
 export async function writeReferenceProjects(workDir, root, startUrl) {
+  const at = (name, entry) => writeProject(path.join(workDir, name), root, entry);
   return {
-    floorView: await writeProject(path.join(workDir, 'floor-view'), root, 'floor-view', FLOOR_VIEW_ENTRY, [
-      'android',
-      'web',
-    ]),
-    floorIframe: await writeProject(
-      path.join(workDir, 'floor-iframe'),
-      root,
-      'floor-iframe',
-      floorIframeEntry(startUrl),
-      ['web'],
-    ),
+    floorView: await at('floor-view', FLOOR_VIEW_ENTRY),
+    floorWebView: await at('floor-webview', floorWebViewEntry(startUrl)),
+    floorIframe: await at('floor-iframe', floorIframeEntry(startUrl)),
   };
 }
 

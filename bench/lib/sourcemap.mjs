@@ -66,6 +66,25 @@ export function metroChunks(lines) {
  * between the neighbouring modules' sources, are theirs when there are as many of them as such modules.
  */
 export function attributeMetroBundle(code, map) {
+  const bySource = new Map();
+  let attributed = 0;
+  let unattributed = 0;
+  for (const chunk of metroModules(code, map)) {
+    if (chunk.name === undefined) {
+      unattributed += chunk.bytes;
+      continue;
+    }
+    bySource.set(chunk.name, (bySource.get(chunk.name) ?? 0) + chunk.bytes);
+    attributed += chunk.bytes;
+  }
+  return { bySource, attributed, unattributed };
+}
+
+/**
+ * The chunks of a Metro bundle as `attributeMetroBundle` places them: `{ name, bytes, lines }`, `lines`
+ * the bundle's line numbers in the chunk and `name` undefined where none could be given.
+ */
+export function metroModules(code, map) {
   const lines = code.split('\n');
   const decoded = decodeMappings(map.mappings);
   const used = new Set();
@@ -88,6 +107,7 @@ export function attributeMetroBundle(code, map) {
     const ranked = [...bySource].sort((a, b) => b[1] - a[1]);
     const indexes = [...bySource.keys()];
     return {
+      lines: chunk.lines,
       bytes,
       source: ranked.length ? ranked[0][0] : undefined,
       min: indexes.length ? Math.min(...indexes) : undefined,
@@ -107,20 +127,10 @@ export function attributeMetroBundle(code, map) {
     start = end;
   }
 
-  const bySource = new Map();
-  let attributed = 0;
-  let unattributed = 0;
-  for (const chunk of chunks) {
+  return chunks.map((chunk) => {
     const name = chunk.source === undefined ? undefined : map.sources[chunk.source];
-    if (name == null) {
-      unattributed += chunk.bytes;
-      continue;
-    }
-    const key = normalizeSource(name);
-    bySource.set(key, (bySource.get(key) ?? 0) + chunk.bytes);
-    attributed += chunk.bytes;
-  }
-  return { bySource, attributed, unattributed };
+    return { name: name == null ? undefined : normalizeSource(name), bytes: chunk.bytes, lines: chunk.lines };
+  });
 }
 
 /** The package a module path belongs to ("react-native-paper", "@expo/vector-icons"), or "(own source)". */

@@ -32,9 +32,24 @@ async function interleaved(variants, runs, warmups, one) {
   return [...samples];
 }
 
+/** Each variant once per CPU slow-down, named `name@rate`, so all of them interleave in one series. */
+function slowed(variants, slowdowns) {
+  return slowdowns.flatMap((rate) => variants.map((v) => ({ ...v, name: `${v.name}@${rate}`, rate })));
+}
+
+/** `{ app@1: x, … }` back to `{ 1: { app: x, … }, … }`. */
+function byRate(entries) {
+  const result = {};
+  for (const [key, value] of entries) {
+    const at = key.lastIndexOf('@');
+    (result[key.slice(at + 1)] ??= {})[key.slice(0, at)] = value;
+  }
+  return result;
+}
+
 async function oneRun(browser, variant, common, requests) {
   const site = variant.site ?? common;
-  const page = await browser.newPage(VIEWPORT);
+  const page = await browser.newPage({ ...VIEWPORT, cpuSlowdown: variant.rate });
   try {
     const mark = requests.mark();
     const hit = await openToSiteRequest(page, variant, site, requests, mark);
@@ -66,10 +81,20 @@ async function oneRun(browser, variant, common, requests) {
 /**
  * `variants`: `[{ name, url, port, site? }]`, each a page on its own server that puts the start page in a
  * frame; `site` (`{ port, path }`) is the server it loads the start page from, when not the common one.
+ * Each runs at every CPU slow-down of `slowdowns`; the answer is keyed by slow-down, then variant.
  */
-export async function measureFirstRequest({ browser, variants, site, requests, runs, warmups = 1 }) {
-  const samples = await interleaved(variants, runs, warmups, (v) => oneRun(browser, v, site, requests));
-  return Object.fromEntries(
+export async function measureFirstRequest({
+  browser,
+  variants,
+  site,
+  requests,
+  runs,
+  slowdowns = [1],
+  warmups = 1,
+}) {
+  const all = slowed(variants, slowdowns);
+  const samples = await interleaved(all, runs, warmups, (v) => oneRun(browser, v, site, requests));
+  return byRate(
     samples.map(([name, list]) => [
       name,
       {
@@ -91,7 +116,7 @@ const TRACE_CATEGORIES = [
 
 async function oneTracedRun(browser, variant, common, requests) {
   const site = variant.site ?? common;
-  const page = await browser.newPage(VIEWPORT);
+  const page = await browser.newPage({ ...VIEWPORT, cpuSlowdown: variant.rate });
   try {
     const mark = requests.mark();
     const events = await browser.trace(TRACE_CATEGORIES, () =>
@@ -107,9 +132,18 @@ async function oneTracedRun(browser, variant, common, requests) {
  * The page's JS work from its first script to the frame for the site, from a Chromium trace of each run.
  * Traced runs are kept apart from the timed ones, since tracing slows the page down a little.
  */
-export async function measureJsWork({ browser, variants, site, requests, runs, warmups = 1 }) {
-  const samples = await interleaved(variants, runs, warmups, (v) => oneTracedRun(browser, v, site, requests));
-  return Object.fromEntries(
+export async function measureJsWork({
+  browser,
+  variants,
+  site,
+  requests,
+  runs,
+  slowdowns = [1],
+  warmups = 1,
+}) {
+  const all = slowed(variants, slowdowns);
+  const samples = await interleaved(all, runs, warmups, (v) => oneTracedRun(browser, v, site, requests));
+  return byRate(
     samples.map(([name, list]) => [
       name,
       {

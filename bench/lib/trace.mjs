@@ -67,9 +67,10 @@ export function jsWorkFromTrace(events) {
     events
       .filter((e) => e.ph === 'X' && names.has(e.name) && onMain(e))
       .map((e) => [e.ts, e.ts + (e.dur ?? 0)]);
+  // A compile that none of the events above encloses is the page's JS work all the same.
   return {
     spanMs: (site.ts - first.ts) / 1000,
-    jsMs: coveredLength(intervals(JS_EVENTS), first.ts, site.ts) / 1000,
+    jsMs: coveredLength(intervals(new Set([...JS_EVENTS, ...COMPILE_EVENTS])), first.ts, site.ts) / 1000,
     compileMs: coveredLength(intervals(COMPILE_EVENTS), first.ts, site.ts) / 1000,
   };
 }

@@ -63,12 +63,13 @@ describe('jsWorkFromTrace', () => {
       x('V8.CompileCode', 21_500, 500), // nested compile: counted once
       x('FunctionCall', 70_000, 20_000), // runs past the frame's creation: counted up to it
       x('V8.CompileCode', 79_000, 3_000), // compiling across the frame's creation: counted up to it
+      x('V8.CompileCode', 62_000, 2_000), // compiling outside any script event: JS work all the same
       x('FunctionCall', 70_000, 90_000, { pid: 2, tid: 2 }), // another process
       nav(80_000, 'site', '', false),
       nav(81_000, 'site', 'http://127.0.0.1:2/site/', false),
       x('TimerFire', 100_000, 10_000), // after the site request
     ];
-    assert.deepEqual(jsWorkFromTrace(events), { spanMs: 70, jsMs: 60, compileMs: 3 });
+    assert.deepEqual(jsWorkFromTrace(events), { spanMs: 70, jsMs: 62, compileMs: 5 });
   });
 
   it('says which part of the trace is missing instead of answering a number', () => {
