@@ -18,6 +18,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     ? { type: 'sourceFile', filePath: paperIcons }
     : context.resolveRequest(context, moduleName, platform);
 require('./config/materialIconsSubset').applyMaterialIconsSubset(config);
+require('./config/webAnimatedLists').leaveOutWebAnimatedLists(config);
 
 // Expo inlines the app config into the bundle as it transforms, and the transform cache would keep it: key
 // the cache on the build settings, so that every build carries the settings it was started with.
