@@ -79,32 +79,35 @@ async function oneRun(browser, variant, common, requests) {
 }
 
 /**
+ * Runs `run` for every variant at every CPU slow-down, interleaved, and summarises each one's samples by
+ * `fields` (name to the sample's value); the answer is keyed by slow-down, then variant.
  * `variants`: `[{ name, url, port, site? }]`, each a page on its own server that puts the start page in a
  * frame; `site` (`{ port, path }`) is the server it loads the start page from, when not the common one.
- * Each runs at every CPU slow-down of `slowdowns`; the answer is keyed by slow-down, then variant.
  */
-export async function measureFirstRequest({
-  browser,
-  variants,
-  site,
-  requests,
-  runs,
-  slowdowns = [1],
-  warmups = 1,
-}) {
-  const all = slowed(variants, slowdowns);
-  const samples = await interleaved(all, runs, warmups, (v) => oneRun(browser, v, site, requests));
+async function series(
+  { browser, variants, site, requests, runs, slowdowns = [1], warmups = 1 },
+  run,
+  fields,
+) {
+  const samples = await interleaved(slowed(variants, slowdowns), runs, warmups, (v) =>
+    run(browser, v, site, requests),
+  );
   return byRate(
     samples.map(([name, list]) => [
       name,
-      {
-        firstRequest: summarize(list.map((s) => s.firstRequestMs)),
-        documentRequest: summarize(list.map((s) => s.documentRequestMs)),
-        requestsBefore: summarize(list.map((s) => s.requestsBefore)),
-        scriptsLoaded: summarize(list.map((s) => s.scriptsLoadedMs)),
-      },
+      Object.fromEntries(Object.entries(fields).map(([key, of]) => [key, summarize(list.map(of))])),
     ]),
   );
+}
+
+/** Time to the site's request, its server's and the page's own, at each slow-down (see `series`). */
+export function measureFirstRequest(options) {
+  return series(options, oneRun, {
+    firstRequest: (s) => s.firstRequestMs,
+    documentRequest: (s) => s.documentRequestMs,
+    requestsBefore: (s) => s.requestsBefore,
+    scriptsLoaded: (s) => s.scriptsLoadedMs,
+  });
 }
 
 const TRACE_CATEGORIES = [
@@ -129,29 +132,14 @@ async function oneTracedRun(browser, variant, common, requests) {
 }
 
 /**
- * The page's JS work from its first script to the frame for the site, from a Chromium trace of each run.
- * Traced runs are kept apart from the timed ones, since tracing slows the page down a little.
+ * The page's JS work from its first script to the frame for the site, from a Chromium trace of each run
+ * (see `series`). Traced runs are kept apart from the timed ones, since tracing slows the page down a little.
  */
-export async function measureJsWork({
-  browser,
-  variants,
-  site,
-  requests,
-  runs,
-  slowdowns = [1],
-  warmups = 1,
-}) {
-  const all = slowed(variants, slowdowns);
-  const samples = await interleaved(all, runs, warmups, (v) => oneTracedRun(browser, v, site, requests));
-  return byRate(
-    samples.map(([name, list]) => [
-      name,
-      {
-        span: summarize(list.map((s) => s.spanMs)),
-        js: summarize(list.map((s) => s.jsMs)),
-        compile: summarize(list.map((s) => s.compileMs)),
-        running: summarize(list.map((s) => s.jsMs - s.compileMs)),
-      },
-    ]),
-  );
+export function measureJsWork(options) {
+  return series(options, oneTracedRun, {
+    span: (s) => s.spanMs,
+    js: (s) => s.jsMs,
+    compile: (s) => s.compileMs,
+    running: (s) => s.jsMs - s.compileMs,
+  });
 }
