@@ -232,7 +232,7 @@ try {
     `queries no other scheme (${schemes.join(', ')})`,
   );
 
-  // A change of font size, display size, language or look reaches the running activity; none re-creates it.
+  // A change of font size, display size, language or night mode reaches the running activity; none re-creates it.
   const mainActivity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(none.manifest)?.[0] ?? '';
   const configChanges = /android:configChanges="([^"]*)"/.exec(mainActivity)?.[1].split('|') ?? [];
   const handled = [
@@ -357,7 +357,7 @@ try {
     `signing settings and the access code stay out of the project and the logs${leaked.length ? `: ${leaked.join(', ')}` : ''}`,
   );
 
-  // Artwork: ours, from the one drawing, in every density and both looks.
+  // Artwork: ours, from the one drawing, in every density and both modes.
   let stale;
   try {
     stale = staleArtwork();
@@ -387,7 +387,7 @@ try {
       [`drawable-${density}`, `drawable-night-${density}`].every((dir) =>
         images.includes(join(dir, 'splashscreen_logo.png')),
       ),
-      `${density}: splash image in the light and the dark look`,
+      `${density}: splash image in the light and the dark mode`,
     );
   }
   const adaptive = none.read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
@@ -398,7 +398,7 @@ try {
   check(
     /splashscreen_background">#FFFFFF</i.test(none.read('app/src/main/res/values/colors.xml')) &&
       /splashscreen_background">#000000</i.test(none.read('app/src/main/res/values-night/colors.xml')),
-    'splash background white in the light look, black in the dark',
+    'splash background white in the light mode, black in the dark',
   );
   check(none.publicConfig.web?.favicon === './assets/favicon.png', 'the web build uses our favicon');
 

@@ -7,12 +7,12 @@ import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
 export const SOURCE = 'assets/icon.svg';
-// Colours of the drawing as the source writes them, and those of the looks derived from it.
+// Colours of the drawing as the source writes them, and those of the renderings derived from it.
 const LINE = '#FFFFFF';
 const SUN = '#FFB627';
 const NIGHT_BLUE = '#0B3D5C';
 
-/** Replaces `pattern` in `svg`, and stops when the drawing no longer has what a look changes. */
+/** Replaces `pattern` in `svg`, and stops when the drawing no longer has what a rendering changes. */
 function edit(svg, pattern, replacement) {
   const found = typeof pattern === 'string' ? svg.includes(pattern) : new RegExp(pattern).test(svg);
   if (!found) throw new Error(`${SOURCE} has no ${pattern}: update scripts/icons.mjs with it.`);
@@ -34,28 +34,28 @@ const cropped = (svg) => edit(svg, 'viewBox="0 0 108 108"', 'viewBox="20 20 68 6
 
 /** Each image: where it goes, its width in pixels, and how it is drawn from the source. */
 export const ARTWORK = [
-  { file: 'assets/icon.png', size: 1024, look: tile },
-  { file: 'assets/favicon.png', size: 48, look: tile },
-  { file: 'assets/adaptive-icon-foreground.png', size: 1024, look: withoutBackground },
+  { file: 'assets/icon.png', size: 1024, render: tile },
+  { file: 'assets/favicon.png', size: 48, render: tile },
+  { file: 'assets/adaptive-icon-foreground.png', size: 1024, render: withoutBackground },
   {
     file: 'assets/adaptive-icon-monochrome.png',
     size: 1024,
-    look: (svg) => recoloured(withoutBackground(svg), '#FFFFFF', '#FFFFFF'),
+    render: (svg) => recoloured(withoutBackground(svg), '#FFFFFF', '#FFFFFF'),
   },
   {
     file: 'assets/splash-icon-light.png',
     size: 512,
-    look: (svg) => cropped(recoloured(withoutBackground(svg), NIGHT_BLUE, '#F2A300')),
+    render: (svg) => cropped(recoloured(withoutBackground(svg), NIGHT_BLUE, '#F2A300')),
   },
-  { file: 'assets/splash-icon-dark.png', size: 512, look: (svg) => cropped(withoutBackground(svg)) },
+  { file: 'assets/splash-icon-dark.png', size: 512, render: (svg) => cropped(withoutBackground(svg)) },
 ];
 
 /** @returns {{ file: string, png: Buffer }[]} */
 export function renderArtwork() {
   const source = readFileSync(join(root, SOURCE), 'utf8');
-  return ARTWORK.map(({ file, size, look }) => ({
+  return ARTWORK.map(({ file, size, render }) => ({
     file,
-    png: new Resvg(look(source), { fitTo: { mode: 'width', value: size } }).render().asPng(),
+    png: new Resvg(render(source), { fitTo: { mode: 'width', value: size } }).render().asPng(),
   }));
 }
 

@@ -91,7 +91,7 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
   const reloadOnline = offlineCache.reload;
   const bridge = usePageBridge(view, report);
 
-  const guard =
+  const safely =
     <E,>(handler: (event: E) => void) =>
     (event: E) => {
       try {
@@ -158,20 +158,20 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
       { backgroundColor: paintedIn === renderer.generation ? PAGE_CANVAS : settings.backgroundColor },
     ],
     containerStyle: [styles.fill, { backgroundColor: settings.backgroundColor }],
-    onLoadStart: guard(({ nativeEvent }) => {
+    onLoadStart: safely(({ nativeEvent }) => {
       record(nativeEvent);
       c.pageEvents.loadStart(nativeEvent.url, nativeEvent.loading);
     }),
-    onLoadProgress: guard(({ nativeEvent }) => {
+    onLoadProgress: safely(({ nativeEvent }) => {
       record(nativeEvent);
       c.pageEvents.progress(nativeEvent.url, nativeEvent.progress);
     }),
-    onLoadEnd: guard(({ nativeEvent }) => {
+    onLoadEnd: safely(({ nativeEvent }) => {
       if (isWebAddress(nativeEvent.url)) setPaintedIn(renderer.generation);
       record(nativeEvent);
       c.pageEvents.loadEnd(nativeEvent.url);
     }),
-    onNavigationStateChange: guard(record),
+    onNavigationStateChange: safely(record),
     onShouldStartLoadWithRequest: (event) => {
       try {
         // Sent by our patch of the engine; without it nothing counts as the user's tap.
@@ -198,7 +198,7 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
       }
     },
     // Without a handler a new window hands its address to whatever app claims it, without a tap.
-    onOpenWindow: guard(({ nativeEvent }) => {
+    onOpenWindow: safely(({ nativeEvent }) => {
       const address = newWindowAddress(nativeEvent.targetUrl);
       if (address === null) return;
       try {
@@ -212,7 +212,7 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
         );
       }
     }),
-    onRenderProcessGone: guard(() => renderer.crashed(c.nav.url)),
+    onRenderProcessGone: safely(() => renderer.crashed(c.nav.url)),
   };
 
   return <WebView key={renderer.generation} ref={attach} {...props} />;
