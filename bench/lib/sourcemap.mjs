@@ -28,13 +28,15 @@ export function decodeMappings(mappings) {
 }
 
 /**
- * One name for a module however the bundler reached it: "/node_modules/x" from the app, and
- * "/../../../node_modules/x" from a project that links the same node_modules from below the app.
+ * One name for a module however the bundler reached it: "/node_modules/x" from the app,
+ * "/../../../node_modules/x" from a project that links the same node_modules from below the app, and
+ * "/../work/app/node_modules/x" from a scratch copy that links them from elsewhere.
  */
 export function normalizeSource(source) {
   return source
     .replace(/\0/g, '')
     .replace(/^\/+/, '')
+    .replace(/^(\.\.\/)+([^/]+\/)*?(?=node_modules\/)/, '')
     .replace(/^(\.\.\/)+/, '');
 }
 

@@ -109,6 +109,8 @@ describe('module names', () => {
     for (const [source, name] of [
       ['/node_modules/react/index.js', 'node_modules/react/index.js'],
       ['/../../../node_modules/react/index.js', 'node_modules/react/index.js'],
+      ['/../work/app/node_modules/react/index.js', 'node_modules/react/index.js'],
+      ['/../work/app/src/main.tsx', 'work/app/src/main.tsx'],
       ['\0polyfill:external-require', 'polyfill:external-require'],
       ['/src/main.tsx', 'src/main.tsx'],
     ]) {
