@@ -117,15 +117,6 @@ describe('start-up', () => {
     );
   });
 
-  it('opens the start address when the incoming link cannot be read', async () => {
-    const platform = createFakePlatform({ defaultStartUrl: 'https://start.test/' });
-    const failure = new Error('no activity');
-    platform.links.initialLink = () => Promise.reject(failure);
-    await start(platform);
-    expect(platform.log).toContain('web1.loadRequest("https://start.test/")');
-    expect(platform.errorsReported).toEqual([failure]);
-  });
-
   it.each`
     link                        | place                        | opens
     ${null}                     | ${'https://start.test/cart'} | ${'https://start.test/cart'}
@@ -141,10 +132,13 @@ describe('start-up', () => {
     ]);
   });
 
-  it('opens the start address when the page kept cannot be read', async () => {
+  it.each<[string, (platform: FakePlatform, failure: Error) => void]>([
+    ['the incoming link', (p, failure) => (p.links.initialLink = () => Promise.reject(failure))],
+    ['the page kept', (p, failure) => (p.place.restore = () => Promise.reject(failure))],
+  ])('opens the start address when %s cannot be read', async (_, fail) => {
     const platform = createFakePlatform({ defaultStartUrl: 'https://start.test/' });
-    const failure = new Error('storage gone');
-    platform.place.restore = () => Promise.reject(failure);
+    const failure = new Error('cannot be read');
+    fail(platform, failure);
     await start(platform);
     expect(platform.log).toContain('web1.loadRequest("https://start.test/")');
     expect(platform.errorsReported).toEqual([failure]);
