@@ -171,7 +171,6 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
       record(nativeEvent);
       c.pageEvents.loadEnd(nativeEvent.url);
     }),
-    onNavigationStateChange: safely(record),
     onShouldStartLoadWithRequest: (event) => {
       try {
         // Sent by our patch of the engine; without it nothing counts as the user's tap.

@@ -18,9 +18,9 @@ export function useOfflineCache(connectivity: ConnectivityMonitor, report: (erro
   const held = useRef<(() => void) | null>(null);
 
   useEffect(() => {
+    // NetInfo tells a new subscription the state it starts in: no query of its own at start-up.
     const follow = (kinds: readonly string[]) => setOffline(kinds.includes('none'));
     const subscription = connectivity.onConnectivityChanged(follow, report);
-    connectivity.checkConnectivity().then(follow).catch(report);
     return () => void subscription.cancel().catch(report);
   }, [connectivity, report]);
 
