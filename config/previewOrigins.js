@@ -5,6 +5,9 @@
 /** The path the preview serves the app below, on the app's origin. */
 const APP_PREFIX = '/__app';
 
+/** How long a load may stay without leaving its page before it counts as one that brought no page. */
+const NO_PAGE_AFTER_MS = 4000;
+
 /** The meta tag of the app's page in which the preview names the site's origin there. */
 const SITE_META = 'solmirada-preview-site';
 
@@ -25,4 +28,4 @@ function swapOrigin(url, from, to) {
   }
 }
 
-module.exports = { APP_PREFIX, SITE_META, swapOrigin };
+module.exports = { APP_PREFIX, NO_PAGE_AFTER_MS, SITE_META, swapOrigin };

@@ -7,8 +7,10 @@
 //   leaving  { url | null, sendsForm, load }     a load of another document starts (url null: unknown)
 //   stayed   { load }                            that load ended without leaving (a download, a 204)
 //   stuck    { entry }                           back from this entry was refused (see floorKey in the app)
-// App to page, { solmirada: 'app', kind: 'reload' | 'back' | 'report' }, from the app's origin only.
+// App to page, { solmirada: 'app', kind: 'reload' | 'back' }, from the app's origin only.
 import { createHash } from 'node:crypto';
+
+import { NO_PAGE_AFTER_MS } from '../../config/previewOrigins.js';
 
 // Serialised into the page as it is; nothing outside the function exists there.
 /* eslint-disable no-var -- runs in any browser, before the page's own scripts */
@@ -130,7 +132,6 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
     var data = event.data;
     if (!data || data.solmirada !== 'app') return;
     if (data.kind === 'reload') location.reload();
-    else if (data.kind === 'report') report();
     else if (data.kind === 'back' && nav && nav.canGoBack) {
       var from = nav.currentEntry ? nav.currentEntry.key : null;
       var step = nav.back();
@@ -155,12 +156,9 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
 }
 /* eslint-enable no-var */
 
-/** How long a load may stay without leaving its page before it counts as one that brought no page. */
-export const STAYED_AFTER_MS = 4000;
-
 /** The script for the pages of a site at `siteOrigin`, framed at `previewOrigin` by the app at `appOrigin`. */
-export function frameScript({ appOrigin, siteOrigin, previewOrigin, stayedAfterMs = STAYED_AFTER_MS }) {
-  const args = [appOrigin, siteOrigin, previewOrigin, stayedAfterMs].map((v) => JSON.stringify(v));
+export function frameScript({ appOrigin, siteOrigin, previewOrigin }) {
+  const args = [appOrigin, siteOrigin, previewOrigin, NO_PAGE_AFTER_MS].map((v) => JSON.stringify(v));
   return `(${frameReporter.toString()})(${args.join(', ')});`;
 }
 

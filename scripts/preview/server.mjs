@@ -26,7 +26,7 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { createProxyServer } from 'http-proxy-3';
 import { contentType, isFile, resolveInside } from '../staticFiles.mjs';
 import { allowingScript, frameScript, insertionPoint, scriptHash } from './frameScript.mjs';
-import { APP_HOST, isLoopbackAddress, ownAddresses, roleOf } from './hosts.mjs';
+import { APP_HOST, SITE_HOST, isLoopbackAddress, ownAddresses, roleOf } from './hosts.mjs';
 import { APP_PREFIX, SITE_META, swapOrigin } from '../../config/previewOrigins.js';
 
 // The development server's sockets for reloads and hot updates, which the app opens at its origin's root.
@@ -40,7 +40,7 @@ const METRO_SOCKETS = new Set(['/hot', '/message']);
 export function metroAllowed(url, remoteAddress) {
   if (isLoopbackAddress(remoteAddress)) return true;
   const p = url.pathname;
-  if (p === APP_PREFIX || p.startsWith(APP_PREFIX + '/')) return true;
+  if (isAppPath(p)) return true;
   if (p === '/favicon.ico') return true;
   if (p === '/index.ts.bundle' && url.searchParams.get('platform') === 'web') return true;
   return p.startsWith('/assets/') && url.searchParams.has('unstable_path');
@@ -349,21 +349,21 @@ export async function startPreviewServer({
       proxyReq.setHeader('Referer', swapOrigin(referer, siteOrigin, site.origin));
     else if (isOurs(referer, appOrigin)) proxyReq.removeHeader('Referer');
   };
+  // The preview is plain http: a cookie the site marks Secure would never come back.
+  const ourCookies = (lines) => lines.map((line) => rewriteSetCookie(line, { secure: false }));
   const rewriteResponseHeaders = (headers, { siteOrigin }) => {
     // A relative Location already stays on this origin; an absolute one to the site is brought here.
     const location = headers.location?.[0];
     if (location !== undefined && /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(location)) {
       try {
-        const target = new URL(location, site);
-        if (target.origin === site.origin)
-          headers.location = [siteOrigin + target.pathname + target.search + target.hash];
+        const target = new URL(location, site).href;
+        const moved = swapOrigin(target, site.origin, siteOrigin);
+        if (moved !== target) headers.location = [moved];
       } catch {
         // not an address: passed on as it is
       }
     }
-    if (headers['set-cookie']) {
-      headers['set-cookie'] = headers['set-cookie'].map((line) => rewriteSetCookie(line, { secure: false }));
-    }
+    if (headers['set-cookie']) headers['set-cookie'] = ourCookies(headers['set-cookie']);
     delete headers['x-frame-options'];
     for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
       if (headers[name] === undefined) continue;
@@ -397,14 +397,23 @@ export async function startPreviewServer({
       tieSockets(proxyReq, socket);
       // Ahead of the proxy's own listener, which writes the handshake's headers as they came.
       proxyReq.once('upgrade', (proxyRes) => {
-        if (proxyRes.headers['set-cookie']) {
-          proxyRes.headers['set-cookie'] = proxyRes.headers['set-cookie'].map((line) =>
-            rewriteSetCookie(line, { secure: false }),
-          );
-        }
+        if (proxyRes.headers['set-cookie'])
+          proxyRes.headers['set-cookie'] = ourCookies(proxyRes.headers['set-cookie']);
       });
     }),
   );
+  // One script per pair of origins: on loopback one, with --lan one for each of the machine's addresses.
+  const scripts = new Map();
+  const scriptFor = (appOrigin, previewOrigin) => {
+    const key = `${appOrigin} ${previewOrigin}`;
+    let made = scripts.get(key);
+    if (!made) {
+      const script = frameScript({ appOrigin, siteOrigin: site.origin, previewOrigin });
+      made = { script, hash: scriptHash(script) };
+      scripts.set(key, made);
+    }
+    return made;
+  };
   siteProxy.on('proxyRes', (proxyRes, req, res) => {
     try {
       req.preview.answered = true;
@@ -418,12 +427,8 @@ export async function startPreviewServer({
         !/^\s*attachment/i.test(proxyRes.headers['content-disposition'] ?? '');
       let script = null;
       if (isPage) {
-        script = frameScript({
-          appOrigin: req.preview.appOrigin,
-          siteOrigin: site.origin,
-          previewOrigin: req.preview.siteOrigin,
-        });
-        const hash = scriptHash(script);
+        let hash;
+        ({ script, hash } = scriptFor(req.preview.appOrigin, req.preview.siteOrigin));
         for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
           if (headers[name]) headers[name] = headers[name].map((p) => allowingScript(p, hash));
         }
@@ -619,11 +624,7 @@ export async function startPreviewServer({
     throw err;
   }
   const appOrigin = `http://${APP_HOST}:${ports.app}`;
-  const previewSiteOrigin = roleOf(`${APP_HOST}:${ports.app}`, ports.app, {
-    ports,
-    lan,
-    addresses,
-  }).siteOrigin;
+  const previewSiteOrigin = `http://${SITE_HOST}:${ports.app}`;
 
   return {
     appUrl: `${appOrigin}${APP_PREFIX}/`,

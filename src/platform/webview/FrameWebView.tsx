@@ -2,7 +2,7 @@ import { createElement, useCallback, useEffect, useRef, useSyncExternalStore } f
 
 import { colourSchemeOf } from '../../lib/colourScheme';
 import { PAGE_SCHEMES } from '../../lib/pageSchemes';
-import { SITE_META, swapOrigin } from '../../../config/previewOrigins';
+import { NO_PAGE_AFTER_MS, SITE_META, swapOrigin } from '../../../config/previewOrigins';
 import type { AppSettings } from '../../settings';
 import type { ToastPort, WebViewController, WebViewPort } from '../ports';
 import { WebViewSettingsBase, type WebViewNavState } from './WebViewSettingsBase';
@@ -105,9 +105,6 @@ export const FRAME_SANDBOX = [
   'allow-pointer-lock',
   'allow-presentation',
 ].join(' ');
-
-/** How long a load may stay without leaving the page before it counts as one that brought no page. */
-export const NO_PAGE_AFTER_MS = 4000;
 
 /** A new browsing context on Android's web view is the web view itself; these are the ones a frame makes. */
 const ELSEWHERE_TARGETS = new Set(['_blank', '_top', '_parent']);
@@ -366,7 +363,7 @@ export class FrameController extends WebViewSettingsBase {
   }
 
   /** Asks the page in the frame, behind the preview, to do what the app may not do to it itself. */
-  private tell(kind: 'reload' | 'back' | 'report'): void {
+  private tell(kind: 'reload' | 'back'): void {
     const origin = this.env.settings.previewSiteOrigin;
     if (origin !== null) this.frame?.contentWindow?.postMessage({ solmirada: 'app', kind }, origin);
   }
@@ -525,7 +522,7 @@ export class FrameController extends WebViewSettingsBase {
 
   private openHere(win: Window, raw: string | URL | undefined): void {
     const url = webAddress(raw, win.location.href);
-    if (url !== null) win.location.assign(this.toFrameUrl(url));
+    if (url !== null) win.location.assign(url);
   }
 
   /** Each new page of ours: see its loads start, and keep its new windows in the frame. */
@@ -539,15 +536,7 @@ export class FrameController extends WebViewSettingsBase {
         if (event.destination.sameDocument || event.downloadRequest !== null) return;
         const destination = event.destination.url;
         if (!PAGE_SCHEMES.has(new URL(destination).protocol.slice(0, -1))) return;
-        // A link that names the site's own origin would leave the preview for a page we cannot read.
-        const here = this.toFrameUrl(destination);
-        if (here !== destination && event.formData === null && event.cancelable) {
-          event.preventDefault();
-          if (event.navigationType === 'replace') win.location.replace(here);
-          else win.location.assign(here);
-          return;
-        }
-        this.pageStarting(this.toSiteUrl(destination), event.formData !== null);
+        this.pageStarting(destination, event.formData !== null);
         this.watchForNoPage(doc);
       });
       nav.addEventListener('navigatesuccess', () => this.settledInPlace(doc));
