@@ -100,7 +100,8 @@ function readReleaseSigning(env, projectRoot) {
  * @returns {string | null}
  */
 function readAppVariant(env) {
-  return readBuildSettings(env).appVariant ?? null;
+  // Its own check alone: the bundler asks at every configuration, and app.config.ts checks the rest.
+  return schema.SETTINGS.appVariant.build(env.APP_VARIANT, { env }) ?? null;
 }
 
 /**

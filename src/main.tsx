@@ -4,7 +4,7 @@ import { MyApp } from './MyApp';
 import { PrefKeys } from './prefKeys';
 import { PlatformContext } from './platform/PlatformContext';
 import type { Platform } from './platform/ports';
-import { appLinkRefusal } from './lib/appLinks';
+import { linkToOpen } from './lib/appLinks';
 import { loadVariantParts, VariantPartsContext, type VariantParts } from './variants/loadVariantParts';
 
 /**
@@ -57,12 +57,7 @@ async function readInitialLink(platform: Platform): Promise<string | null> {
     platform.errors.report(error);
     return null;
   }
-  if (link === null) return null;
-  const { defaultStartUrl, appLinkHosts } = platform.settings;
-  const refusal = appLinkRefusal(link, defaultStartUrl, appLinkHosts);
-  if (refusal === null) return link;
-  platform.errors.report(new Error(refusal));
-  return null;
+  return link === null ? null : linkToOpen(link, platform.settings, platform.errors.report);
 }
 
 /** The page the user was on when Android ended the app in the background; a store that fails gives none. */

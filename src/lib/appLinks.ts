@@ -6,20 +6,27 @@ import { parseUri } from './parseUri';
  * already asks for this, but any app can send the activity an address of its choosing.
  */
 export function appLinkRefusal(url: string, startUrl: string, hosts: readonly string[]): string | null {
-  let authority: string | undefined;
   let scheme: string;
   try {
-    ({ scheme, authority } = parseUri(url));
+    ({ scheme } = parseUri(url));
   } catch (error) {
     return `An incoming link was not opened, it is no address the app takes: ${String(error instanceof Error ? error.message : error)}`;
   }
-  const start = parseUri(startUrl);
-  const allowed = new Set(hosts);
-  if (start.scheme === 'https' && start.authority !== undefined) allowed.add(start.authority.toLowerCase());
-  const origin = authority?.toLowerCase().replace(/:443$/, '');
-  if (scheme.toLowerCase() !== 'https' || origin === undefined || !allowed.has(origin)) {
+  if (scheme.toLowerCase() !== 'https' || !isOwnSite(url, startUrl, hosts)) {
     return `An incoming link was not opened, it is not an https address of the site: ${url}`;
   }
+  return null;
+}
+
+/** The incoming link to open, or null, with the refusal reported. */
+export function linkToOpen(
+  url: string,
+  settings: { defaultStartUrl: string; appLinkHosts: readonly string[] },
+  report: (error: unknown) => void,
+): string | null {
+  const refusal = appLinkRefusal(url, settings.defaultStartUrl, settings.appLinkHosts);
+  if (refusal === null) return url;
+  report(new Error(refusal));
   return null;
 }
 

@@ -5,10 +5,14 @@ import type { WebView, WebViewMessageEvent } from 'react-native-webview';
 import { parseUri } from '../../lib/parseUri';
 import { usePlatform } from '../PlatformContext';
 import { BRIDGE_TAG, pageBridgeScript } from './pageBridgeScript';
-import { createDownloadSaver, downloadRefusedMessage, type PageFile } from './pageDownloads';
+import {
+  createDownloadSaver,
+  downloadRefusedMessage,
+  MAX_DOWNLOAD_BYTES,
+  type PageFile,
+} from './pageDownloads';
 
-/** The largest file a page may hand the app; its text in a message is a third larger. */
-export const MAX_DOWNLOAD_BYTES = 10 * 1024 * 1024;
+export { MAX_DOWNLOAD_BYTES } from './pageDownloads';
 /** A message longer than the largest file's could never come from the app's page script. */
 export const MAX_MESSAGE_CHARS = Math.ceil(MAX_DOWNLOAD_BYTES / 3) * 4 + 64 * 1024;
 

@@ -3,6 +3,9 @@ import { Directory } from 'expo-file-system';
 import { PrefKeys } from '../../prefKeys';
 import type { PreferencesPort, ToastPort } from '../ports';
 
+/** The largest file a page may hand the app; its text in a message is a third larger. */
+export const MAX_DOWNLOAD_BYTES = 10 * 1024 * 1024;
+
 /** A file a page of the site made itself (a `blob:` or `data:` download), as its script sends it. */
 export interface PageFile {
   name: string;
@@ -27,7 +30,7 @@ export function downloadRefusedMessage(
   const name = failure.name === '' ? 'The file' : failure.name;
   if (failure.reason === 'unreadable') return `${name} could not be saved: the page no longer has it.`;
   const size = failure.size === undefined ? '' : ` (${(failure.size / 1024 / 1024).toFixed(1)} MB)`;
-  return `${name} is too large to save${size}: the app saves files of up to 10 MB from a page.`;
+  return `${name} is too large to save${size}: the app saves files of up to ${MAX_DOWNLOAD_BYTES / 1024 / 1024} MB from a page.`;
 }
 
 /** A name the folder takes: one path segment, never empty; the folder adds an extension the type lacks. */

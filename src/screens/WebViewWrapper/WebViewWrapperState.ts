@@ -7,7 +7,7 @@ import type {
   Subscription,
   WebViewController,
 } from '../../platform/ports';
-import { appLinkRefusal } from '../../lib/appLinks';
+import { linkToOpen } from '../../lib/appLinks';
 import { parseUri } from '../../lib/parseUri';
 import { PrefKeys } from '../../prefKeys';
 import { looksLikeWebAddress, trimWhiteSpace } from '../../lib/text';
@@ -174,13 +174,8 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, WebVi
   /** A link to the site tapped in another app while this one runs: a new page on top of the history. */
   _openIncomingLink = (url: string): void => {
     if (!this.mounted || !this.hasController) return;
-    const { defaultStartUrl, appLinkHosts } = this.platform.settings;
-    const refusal = appLinkRefusal(url, defaultStartUrl, appLinkHosts);
-    if (refusal !== null) {
-      this.report(new Error(refusal));
-      return;
-    }
-    this._controller.loadRequest(url).catch(this.report);
+    const link = linkToOpen(url, this.platform.settings, this.report);
+    if (link !== null) this._controller.loadRequest(link).catch(this.report);
   };
 
   async _initController(url: string): Promise<void> {
