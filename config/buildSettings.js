@@ -116,7 +116,6 @@ function readBuildSettings(env) {
 module.exports = {
   DEFAULT_START_URL,
   ANDROID_PACKAGE,
-  ACCESS_CODE_ITERATIONS,
   hashAccessCode,
   SITE_PERMISSIONS,
   androidPermissionsFor,

@@ -11,7 +11,7 @@ export const DEFAULT_START_URL = 'https://example.com/';
  * Test builds that reach the screens the shipped app never shows: "url-entry" starts at the URL entry
  * screen, "url-button" offers the guarded change of address. Unset is the shipped app.
  */
-export const APP_VARIANTS = ['url-entry', 'url-button'] as const;
+const APP_VARIANTS = ['url-entry', 'url-button'] as const;
 export type AppVariant = (typeof APP_VARIANTS)[number];
 
 /** What a site may ask of the phone; the build declares the Android permissions of each word it names. */
@@ -19,7 +19,7 @@ export const SITE_PERMISSION_WORDS = ['camera', 'microphone', 'location'] as con
 export type SitePermission = (typeof SITE_PERMISSION_WORDS)[number];
 
 /** Where a tapped link to another site opens: in the app's web view, or in the browser. */
-export const OTHER_SITES = ['app', 'browser'] as const;
+const OTHER_SITES = ['app', 'browser'] as const;
 export type OtherSites = (typeof OTHER_SITES)[number];
 
 export interface AppSettings {
@@ -64,11 +64,11 @@ const unset = (raw: string | undefined): raw is undefined | '' => raw === undefi
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
-export function validateStartUrl(raw: string, parseUri: (text: string) => unknown): string {
+function validateStartUrl(raw: string, parseUri: (text: string) => unknown): string {
   const expected =
     'START_URL must be an absolute https address ending in "/", such as https://example.com/ ' +
     '(plain http is allowed only for a loopback host such as http://127.0.0.1:8080/)';
@@ -112,7 +112,7 @@ export function validateStartUrl(raw: string, parseUri: (text: string) => unknow
   return raw;
 }
 
-export function validateAccessCode(raw: string): string {
+function validateAccessCode(raw: string): string {
   if (!/^[a-z]{12}$/.test(raw)) {
     // Never echo the value: it is a secret, and build logs are kept.
     throw new Error(
@@ -123,7 +123,7 @@ export function validateAccessCode(raw: string): string {
   return raw;
 }
 
-export function validateAppVariant(raw: string): AppVariant {
+function validateAppVariant(raw: string): AppVariant {
   if (!(APP_VARIANTS as readonly string[]).includes(raw)) {
     throw new Error(
       `APP_VARIANT must be one of ${APP_VARIANTS.join(', ')}, or unset for the shipped app; ` +
@@ -134,7 +134,7 @@ export function validateAppVariant(raw: string): AppVariant {
 }
 
 /** The chosen words, in the fixed order. */
-export function validateSitePermissions(raw: string | undefined): SitePermission[] {
+function validateSitePermissions(raw: string | undefined): SitePermission[] {
   if (raw === undefined || raw.trim() === '') return [];
   const words = raw.split(',').map((word) => word.trim());
   const unknown = words.filter((word) => !(SITE_PERMISSION_WORDS as readonly string[]).includes(word));
@@ -154,7 +154,7 @@ export function validateSitePermissions(raw: string | undefined): SitePermission
  * exactly and verifies each against its own /.well-known/assetlinks.json, so only plain lower-case DNS
  * names are taken: no scheme, port, path or wildcard.
  */
-export function validateAppLinkHosts(raw: string | undefined, startUrl: string): string[] {
+function validateAppLinkHosts(raw: string | undefined, startUrl: string): string[] {
   const start = new URL(startUrl);
   const hosts = start.protocol === 'https:' ? [start.hostname] : [];
   if (raw === undefined || raw.trim() === '') return hosts;
@@ -173,7 +173,7 @@ export function validateAppLinkHosts(raw: string | undefined, startUrl: string):
   return hosts;
 }
 
-export function validateOtherSites(raw: string | undefined): OtherSites {
+function validateOtherSites(raw: string | undefined): OtherSites {
   if (unset(raw)) return 'app';
   if (!(OTHER_SITES as readonly string[]).includes(raw)) {
     throw new Error(

@@ -33,7 +33,7 @@ export function originOf(address: string): string {
   return `${s}://${port !== null && a.endsWith(port) ? a.slice(0, -port.length) : a}`;
 }
 
-export class PageMessageRefused extends Error {}
+class PageMessageRefused extends Error {}
 
 const refuse = (why: string): never => {
   throw new PageMessageRefused(`A page message was refused: ${why}`);
@@ -57,7 +57,7 @@ const isCount = (value: unknown): value is number => Number.isSafeInteger(value)
  * origin (the engine's message listener); an older engine's fallback gives the main frame's address
  * whatever frame sent it, which names no origin and is refused with the rest.
  */
-export function readPageMessage(event: { url?: unknown; data?: unknown }, siteOrigin: string): PageMessage {
+function readPageMessage(event: { url?: unknown; data?: unknown }, siteOrigin: string): PageMessage {
   const { url, data } = event;
   if (url !== siteOrigin) refuse(`it came from ${JSON.stringify(url)}, not the site's origin ${siteOrigin}`);
   if (typeof data !== 'string') return refuse('it is not text');

@@ -21,8 +21,8 @@ export interface PageFile {
 export const DOWNLOADS_FOLDER = 'content://com.android.externalstorage.documents/document/primary%3ADownload';
 
 export const NO_FOLDER_CHOSEN = 'The file was not saved: no folder was chosen for downloads.';
-export const savedMessage = (name: string) => `Saved ${name}`;
-export const notSavedMessage = (name: string) => `${name} could not be saved.`;
+const savedMessage = (name: string) => `Saved ${name}`;
+const notSavedMessage = (name: string) => `${name} could not be saved.`;
 
 export function downloadRefusedMessage(
   failure: { name: string } & ({ reason: 'too-large'; size?: number } | { reason: 'unreadable' }),
@@ -34,7 +34,7 @@ export function downloadRefusedMessage(
 }
 
 /** A name the folder takes: one path segment, never empty; the folder adds an extension the type lacks. */
-export function fileNameOf(name: string): string {
+function fileNameOf(name: string): string {
   const safe = name.replace(/[\\/%":*?<>|\u0000-\u001f]/g, '_').trim();
   return safe === '' || safe === '.' || safe === '..' ? 'download' : safe;
 }
@@ -53,7 +53,7 @@ export function createDownloadSaver(deps: Deps): (file: PageFile) => void {
  * Saves a page's file in the folder the user chose for downloads, asking for one the first time (and again
  * when that folder is gone or no longer writable), and says how it went.
  */
-export async function saveDownload(file: PageFile, { preferences, toast, report }: Deps): Promise<void> {
+async function saveDownload(file: PageFile, { preferences, toast, report }: Deps): Promise<void> {
   const name = fileNameOf(file.name);
   try {
     const prefs = await preferences.getInstance();
