@@ -13,13 +13,9 @@ module.exports = {
   // A file's first test also loads and transforms what it renders; on a loaded machine that alone passed
   // jest's 5 s. The limit is there to end a hung test, not to time a slow one.
   testTimeout: 30_000,
-  // Tests load Paper from its sources (the package's react-native entry); the bar, which the app imports
-  // from Paper's build by path, must come from the same sources, or it would read another copy of the theme.
   moduleNameMapper: {
     // The library's TypeScript sources, which the app's bundler takes (its "react-native" entry).
     '^react-native-webview$': 'react-native-webview/src/index.ts',
-    '^react-native-paper/lib/module/(components/BottomNavigation/BottomNavigationBar)$':
-      'react-native-paper/src/$1',
   },
   // The preset's list, plus the libraries that ship untranspiled sources.
   transformIgnorePatterns: [

@@ -271,16 +271,8 @@ async function pressModeInLightShell() {
     </PlatformContext.Provider>,
   );
   await act(flush);
-  measureBar();
   fireEvent.press(screen.getByRole('button', { name: 'Mode' }));
   return platform;
-}
-
-// The bar ignores presses until it has been measured.
-function measureBar() {
-  fireEvent(screen.getByTestId('action-bar'), 'layout', {
-    nativeEvent: { layout: { width: 400, height: 80, x: 0, y: 0 } },
-  });
 }
 
 async function realStore(platform: FakePlatform) {

@@ -7,6 +7,11 @@ it.each([false, true])('the page colours of the mode with dark=%s are those of P
     background: paper.background,
     primary: paper.primary,
     outlineVariant: paper.outlineVariant,
-    elevation: { level2: paper.elevation.level2 },
+    onSurface: paper.onSurface,
+    onSurfaceVariant: paper.onSurfaceVariant,
+    secondaryContainer: paper.secondaryContainer,
+    onSecondaryContainer: paper.onSecondaryContainer,
+    backdrop: paper.backdrop,
+    elevation: { level2: paper.elevation.level2, level3: paper.elevation.level3 },
   });
 });

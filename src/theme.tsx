@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, ThemeProvider } from 'react-native-paper';
 
 import { useThemeTransition } from './ui/useThemeTransition';
@@ -34,12 +35,17 @@ export function paperTheme(isDarkMode: boolean): AppTheme {
   return isDarkMode ? themes.dark : themes.light;
 }
 
-/** The colours the page screen draws itself, with no Paper component: the same values as Paper's theme. */
+/** The colours the page screen and its bar draw themselves, with no Paper component: Paper's theme's values. */
 export interface PageColours {
   background: string;
   primary: string;
   outlineVariant: string;
-  elevation: { level2: string };
+  onSurface: string;
+  onSurfaceVariant: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  backdrop: string;
+  elevation: { level2: string; level3: string };
 }
 
 const PAGE_THEMES: Record<'light' | 'dark', { colors: PageColours }> = {
@@ -48,7 +54,12 @@ const PAGE_THEMES: Record<'light' | 'dark', { colors: PageColours }> = {
       background: '#FFFFFF',
       primary: 'rgba(103, 80, 164, 1)',
       outlineVariant: 'rgba(202, 196, 208, 1)',
-      elevation: { level2: 'rgb(243, 237, 246)' },
+      onSurface: 'rgba(28, 27, 31, 1)',
+      onSurfaceVariant: 'rgba(73, 69, 79, 1)',
+      secondaryContainer: 'rgba(232, 222, 248, 1)',
+      onSecondaryContainer: 'rgba(29, 25, 43, 1)',
+      backdrop: 'rgba(50, 47, 55, 0.4)',
+      elevation: { level2: 'rgb(243, 237, 246)', level3: 'rgb(238, 232, 244)' },
     },
   },
   dark: {
@@ -56,10 +67,22 @@ const PAGE_THEMES: Record<'light' | 'dark', { colors: PageColours }> = {
       background: '#000000',
       primary: 'rgba(208, 188, 255, 1)',
       outlineVariant: 'rgba(73, 69, 79, 1)',
-      elevation: { level2: 'rgb(44, 40, 49)' },
+      onSurface: 'rgba(230, 225, 229, 1)',
+      onSurfaceVariant: 'rgba(202, 196, 208, 1)',
+      secondaryContainer: 'rgba(74, 68, 88, 1)',
+      onSecondaryContainer: 'rgba(232, 222, 248, 1)',
+      backdrop: 'rgba(50, 47, 55, 0.4)',
+      elevation: { level2: 'rgb(44, 40, 49)', level3: 'rgb(49, 44, 56)' },
     },
   },
 };
+
+/** The text face of Paper's theme, for the text the app draws itself. */
+export const TEXT_FONT = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif',
+});
 
 /** The app's spacing in dp, the same in both modes. */
 export const SPACING = {

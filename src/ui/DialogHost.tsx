@@ -14,17 +14,21 @@ import { Listeners } from '../lib/store';
 import { usePlatform } from '../platform/PlatformContext';
 import { PaperTheme } from '../theme';
 import type { DialogPresenter } from './DialogPresenter';
+import { captureFocusOrigin, setInert, type FocusOrigin } from './focusReturn';
 
 export type { DialogPresenter } from './DialogPresenter';
 
-/** A closed dialog stays drawn this long so that it fades out (Paper's modal animation takes 220 ms). */
+/** A closed dialog stays drawn this long so that it fades out (the fade takes 220 ms). */
 export const DIALOG_EXIT_MS = 250;
+const FOCUS_RETURN_MS = 50;
 
 interface OpenDialog {
   id: number;
   render: () => ReactNode;
   dismiss: () => void;
   closing: boolean;
+  /** What gets the focus back once no dialog is open. */
+  origin: FocusOrigin;
 }
 
 const DialogContext = createContext<DialogPresenter | null>(null);
@@ -61,6 +65,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const disposed = useRef(false);
   const pending = useRef(new Listeners());
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const content = useRef<View>(null);
+  // A dialog opened from another dialog hands the focus back where the first one would have.
+  const lastOrigin = useRef<FocusOrigin>(null);
 
   // A run waiting for a dialog must not wait forever once the host is gone.
   useEffect(() => {
@@ -82,6 +89,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
         return;
       }
       const id = nextId.current++;
+      const origin = captureFocusOrigin() ?? lastOrigin.current;
+      lastOrigin.current = origin;
       let closed = false;
       let stopPending = () => {};
       const close = (value?: T) => {
@@ -99,20 +108,35 @@ export function DialogHost({ children }: { children: ReactNode }) {
       };
       const dismiss = () => close();
       stopPending = pending.current.add(dismiss);
-      setDialogs((open) => [...open, { id, render: () => render(close), dismiss, closing: false }]);
+      setDialogs((open) => [...open, { id, render: () => render(close), dismiss, closing: false, origin }]);
     });
   }, []);
 
   const presenter = useMemo<DialogPresenter>(() => ({ show }), [show]);
   const top = dialogs.filter((d) => !d.closing).pop();
+  const modal = top !== undefined;
+
+  // Focus returns once the content is reachable again, a moment later, so that a dialog that follows
+  // straight on (the address after the code) takes it first and a screen reader announces nothing between.
+  const wasModal = useRef(false);
+  useEffect(() => {
+    setInert(content.current, modal);
+    const closed = wasModal.current && !modal;
+    wasModal.current = modal;
+    if (!closed) return;
+    const origin = lastOrigin.current;
+    const timer = setTimeout(() => origin?.restore(), FOCUS_RETURN_MS);
+    return () => clearTimeout(timer);
+  }, [modal]);
 
   return (
     <DialogContext.Provider value={presenter}>
       {/* While a dialog is up, a screen reader reaches the dialog alone, as with a system modal. */}
       <View
+        ref={content}
         style={styles.fill}
-        aria-hidden={top !== undefined}
-        importantForAccessibility={top !== undefined ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={modal}
+        importantForAccessibility={modal ? 'no-hide-descendants' : 'auto'}
         testID="dialog-host-content"
       >
         {children}

@@ -1,26 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useDeferredValue, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
-import BottomNavigationBar from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar';
+import { memo, useDeferredValue, useRef, useState, type ComponentProps } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PaperTheme, useMode } from '../../theme';
+import { TEXT_FONT, useMode, type PageColours } from '../../theme';
+import { noteFocusOrigin } from '../../ui/focusReturn';
 import { actionBarItems, SELECTED_ITEM, type ActionBarItem, type ActionBarItemKey } from './actionBarItems';
 
 export const BAR_ICON_SIZE = 24;
 export const LABEL_SIZE_SELECTED = 14;
 export const LABEL_SIZE = 12;
-/** A Material Design 3 navigation bar with labels: 80 dp above the bottom inset. */
+/** A Material Design 3 navigation bar with labels: 80 dp above the bottom inset, more for scaled text. */
 export const BAR_HEIGHT = 80;
+const INDICATOR_WIDTH = 64;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-interface BarRoute {
-  key: ActionBarItemKey;
-  title: string;
-  icon: IconName;
-}
 
 interface ActionBarProps {
   isDarkMode: boolean;
@@ -29,12 +23,6 @@ interface ActionBarProps {
   onError: (error: unknown) => void;
 }
 
-const routeOf = (item: ActionBarItem, isDarkMode: boolean): BarRoute => ({
-  key: item.key,
-  title: item.label,
-  icon: item.icon(isDarkMode) as IconName,
-});
-
 /**
  * Drawn one commit after the screen around it: the first commit then carries the web view alone, so the
  * page's request waits for nothing it does not need. Until then the bar's space and colour stand in, so
@@ -42,13 +30,7 @@ const routeOf = (item: ActionBarItem, isDarkMode: boolean): BarRoute => ({
  */
 export const ActionBar = memo(function ActionBar(props: ActionBarProps) {
   const ready = useDeferredValue(true, false);
-  return ready ? (
-    <PaperTheme>
-      <Bar {...props} />
-    </PaperTheme>
-  ) : (
-    <BarSpace />
-  );
+  return ready ? <Bar {...props} /> : <BarSpace />;
 });
 
 function BarSpace() {
@@ -62,44 +44,164 @@ function BarSpace() {
   );
 }
 
+const ON_WEB = Platform.OS === 'web';
+
+/**
+ * A toolbar of buttons, not a tab list: no item is a place to go, and "Refresh" is drawn selected as a
+ * style only. In the browser it is one Tab stop, and the arrow keys, Home and End move along it.
+ */
 function Bar({ isDarkMode, hideUrlButton, onTap, onError }: ActionBarProps) {
-  const routes = actionBarItems(hideUrlButton).map((item) => routeOf(item, isDarkMode));
+  const { colours } = useMode();
+  const insets = useSafeAreaInsets();
+  const items = actionBarItems(hideUrlButton);
+  const refs = useRef<(View | null)[]>([]);
+  const [tabStop, setTabStop] = useState(0);
+  const stop = Math.min(tabStop, items.length - 1);
+
+  const onKeyDown = (event: NativeSyntheticEvent<KeyboardEvent>) => {
+    const { key } = event.nativeEvent;
+    const moves: Record<string, number> = {
+      ArrowRight: stop + 1,
+      ArrowLeft: stop - 1,
+      Home: 0,
+      End: items.length - 1,
+    };
+    if (!(key in moves)) return;
+    event.preventDefault();
+    const next = (moves[key] + items.length) % items.length;
+    setTabStop(next);
+    refs.current[next]?.focus();
+  };
 
   return (
-    <BottomNavigationBar
-      navigationState={{ index: routes.findIndex((r) => r.key === SELECTED_ITEM), routes }}
-      shifting={false}
-      labeled
-      onTabPress={({ route }) => {
-        void onTap((route as BarRoute).key).catch(onError);
-      }}
-      renderIcon={({ route, color }) => (
-        <MaterialIcons name={(route as BarRoute).icon} size={BAR_ICON_SIZE} color={color} />
-      )}
-      // Paper draws every item twice, a selected and an unselected layer cross-faded by opacity, and its
-      // `focused` names the layer. The size follows the item's own selection, so both layers agree.
-      renderLabel={({ route, color }) => (
-        <Text
-          style={[
-            styles.label,
-            { fontSize: route.key === SELECTED_ITEM ? LABEL_SIZE_SELECTED : LABEL_SIZE, color },
-          ]}
-        >
-          {route.title}
-        </Text>
-      )}
-      getLabelText={({ route }) => route.title}
-      // Read out once, by its label, as the action it is: the two drawn layers would be read twice, and the
-      // fixed selection is a style, not a state.
-      getAccessibilityLabel={({ route }) => route.title}
-      renderTouchable={({ key, accessibilityRole: _role, accessibilityState: _state, ...touchable }) => (
-        <TouchableRipple key={key} {...touchable} accessibilityRole="button" />
-      )}
+    <View
+      role="toolbar"
+      aria-label="Actions"
+      style={{ backgroundColor: colours.elevation.level2 }}
       testID="action-bar"
-    />
+      {...(ON_WEB && { onKeyDown })}
+    >
+      <View
+        style={[
+          styles.items,
+          { marginBottom: insets.bottom, marginHorizontal: Math.max(insets.left, insets.right) },
+        ]}
+        testID="action-bar-content-wrapper"
+      >
+        {items.map((item, index) => (
+          <BarItem
+            key={item.key}
+            item={item}
+            isDarkMode={isDarkMode}
+            colours={colours}
+            ref={(view) => {
+              refs.current[index] = view;
+            }}
+            tabIndex={ON_WEB ? (index === stop ? 0 : -1) : undefined}
+            onFocus={() => setTabStop(index)}
+            onPress={(view) => {
+              noteFocusOrigin(view);
+              void onTap(item.key).catch(onError);
+            }}
+          />
+        ))}
+      </View>
+    </View>
   );
 }
 
+interface BarItemProps {
+  item: ActionBarItem;
+  isDarkMode: boolean;
+  colours: PageColours;
+  ref: (view: View | null) => void;
+  tabIndex: 0 | -1 | undefined;
+  onFocus: () => void;
+  onPress: (view: View | null) => void;
+}
+
+function BarItem({ item, isDarkMode, colours, ref, tabIndex, onFocus, onPress }: BarItemProps) {
+  const selected = item.key === SELECTED_ITEM;
+  const own = useRef<View | null>(null);
+  const [focusShown, setFocusShown] = useState(false);
+  return (
+    <Pressable
+      ref={(view) => {
+        own.current = view;
+        ref(view);
+      }}
+      role="button"
+      // Read once, by its label: the fixed selection is a style, not a state.
+      aria-label={item.label}
+      tabIndex={tabIndex}
+      style={styles.item}
+      onFocus={(event) => {
+        onFocus();
+        setFocusShown(keyboardFocus(event.target));
+      }}
+      onBlur={() => setFocusShown(false)}
+      onPress={() => onPress(own.current)}
+    >
+      {({ pressed }) => (
+        <>
+          <View
+            style={[
+              styles.indicator,
+              selected && { backgroundColor: colours.secondaryContainer },
+              focusShown && { borderColor: colours.onSurface },
+            ]}
+          >
+            {/* Material's pressed state layer: the item's content colour at 12 %. */}
+            {pressed && (
+              <View
+                style={[
+                  styles.stateLayer,
+                  { backgroundColor: selected ? colours.onSecondaryContainer : colours.onSurface },
+                ]}
+              />
+            )}
+            <MaterialIcons
+              name={item.icon(isDarkMode) as IconName}
+              size={BAR_ICON_SIZE}
+              color={selected ? colours.onSecondaryContainer : colours.onSurfaceVariant}
+            />
+          </View>
+          <Text
+            style={[
+              styles.label,
+              selected
+                ? { fontSize: LABEL_SIZE_SELECTED, color: colours.onSurface }
+                : { fontSize: LABEL_SIZE, color: colours.onSurfaceVariant },
+            ]}
+          >
+            {item.label}
+          </Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+/** A focus ring only for focus that came from a keyboard, as a browser draws its own. */
+function keyboardFocus(target: unknown): boolean {
+  const element = target as { matches?: (selector: string) => boolean } | null;
+  return typeof element?.matches === 'function' ? element.matches(':focus-visible') : true;
+}
+
 const styles = StyleSheet.create({
-  label: { textAlign: 'center' },
+  items: { flexDirection: 'row', minHeight: BAR_HEIGHT },
+  item: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 16, paddingHorizontal: 2 },
+  indicator: {
+    width: INDICATOR_WIDTH,
+    height: INDICATOR_WIDTH / 2,
+    borderRadius: INDICATOR_WIDTH / 4,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    marginBottom: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  stateLayer: { ...StyleSheet.absoluteFill, opacity: 0.12 },
+  label: { fontFamily: TEXT_FONT, lineHeight: 16, textAlign: 'center', maxWidth: '100%' },
 });

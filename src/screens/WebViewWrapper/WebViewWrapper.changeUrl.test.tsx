@@ -1,13 +1,14 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Button, Dialog, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
+import { Button, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { hashAccessCode } from '../../../config/buildSettings';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { renderPage, renderWithPlatform } from '../../../test/render';
 import { PrefKeys } from '../../prefKeys';
 import { DIALOG_EXIT_MS, DialogHost, useDialogs, type DialogPresenter } from '../../ui/DialogHost';
-import { HostedDialog } from '../../ui/HostedDialog';
+import { ModalDialog } from '../../ui/ModalDialog';
 
 const CODE = 'opensolmirad';
 const HASH = hashAccessCode(CODE);
@@ -15,12 +16,6 @@ const HASH = hashAccessCode(CODE);
 async function showPage(platform: FakePlatform) {
   const page = renderPage(platform, { hideUrlButton: false });
   await act(flush);
-  // The bar ignores presses until it has been measured.
-  act(() =>
-    screen
-      .getByTestId('action-bar')
-      .props.onLayout?.({ nativeEvent: { layout: { width: 400, height: 80, x: 0, y: 0 } } }),
-  );
   return page;
 }
 
@@ -254,7 +249,7 @@ describe('a run', () => {
       expect(handled).toBe(true);
       await settle();
     } else if (how === 'outside') {
-      fireEvent.press(screen.getByTestId(`${at}-backdrop`));
+      fireEvent.press(screen.getByTestId(`${at}-backdrop`, { includeHiddenElements: true }));
       await settle();
     } else {
       await press(at, how);
@@ -378,11 +373,9 @@ describe('the dialog host', () => {
 
   function simpleDialog(text: string, close: (value?: string) => void) {
     return (
-      <HostedDialog onDismiss={() => close()} testID="probe-dialog">
-        <Dialog.Content>
-          <Button onPress={() => close(text)}>{text}</Button>
-        </Dialog.Content>
-      </HostedDialog>
+      <ModalDialog title="Probe" onDismiss={() => close()} testID="probe-dialog" actions={null}>
+        <Button onPress={() => close(text)}>{text}</Button>
+      </ModalDialog>
     );
   }
 
@@ -411,5 +404,68 @@ describe('the dialog host', () => {
     await show('late').then((value) => results.push(value));
     await act(flush);
     expect(results).toStrictEqual([undefined, undefined]);
+  });
+});
+
+describe('the dialogs to a screen reader', () => {
+  /** The opacity drawn: an animation moves it past the host's props, so it is read from its value. */
+  function opacityOf(testID: string): number {
+    let node: { props: { style?: unknown }; parent: unknown } | null = screen.getByTestId(testID, {
+      includeHiddenElements: true,
+    });
+    for (; node; node = node.parent as typeof node) {
+      const opacity: unknown = (
+        StyleSheet.flatten(node.props.style as never) as { opacity?: unknown } | undefined
+      )?.opacity;
+      if (opacity instanceof Animated.Value)
+        return (opacity as unknown as { __getValue(): number }).__getValue();
+    }
+    throw new Error(`${testID} has no animated opacity`);
+  }
+
+  it.each([
+    ['access-code-dialog', 'Enter Password'],
+    ['address-dialog', 'Change URL'],
+  ] as const)(
+    '%s: a modal dialog named by its title, fully shown under StrictMode',
+    async (testID, title) => {
+      await showPage(platformWithCode());
+      await tapUrlItem();
+      if (testID === 'address-dialog') await enterCode(CODE);
+      const surface = screen.getByTestId(`${testID}-surface`);
+      expect(surface.props.role).toBe('dialog');
+      expect(surface.props['aria-modal']).toBe(true);
+      const heading = within(surface).getByRole('heading', { name: title });
+      expect(surface.props['aria-labelledby']).toBe(heading.props.nativeID);
+      // StrictMode has removed and set up the dialog's effects once more while it faded in.
+      await settle();
+      expect(opacityOf(`${testID}-surface`)).toBe(1);
+      expect(opacityOf(`${testID}-backdrop`)).toBe(1);
+      const field = testID === 'address-dialog' ? 'address-field' : 'access-code-field';
+      expect(screen.getByTestId(field).props.accessibilityLabel).toBe(title);
+    },
+  );
+
+  it('moves TalkBack to the title on opening, and back to "URL" once the last dialog closes', async () => {
+    // The preset's AccessibilityInfo is a mock already, whose calls pile up across tests.
+    const focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focused.mockClear();
+    const named = () =>
+      focused.mock.calls.map(([view]) => {
+        const props = (view as unknown as { props?: Record<string, unknown> }).props ?? {};
+        return String(props.accessibilityLabel ?? props['aria-label'] ?? props.children);
+      });
+    const platform = platformWithCode();
+    await showPage(platform);
+    await tapUrlItem();
+    await enterCode(CODE);
+    await enterAddress('https://new.test/', 'Cancel');
+    const calls = named();
+    focused.mockRestore();
+    // StrictMode runs each opening's effect twice, and each moves the focus to the same title; nothing comes
+    // between the two dialogs.
+    expect(calls.filter((name, i) => name !== calls[i - 1])).toEqual(['Enter Password', 'Change URL', 'URL']);
+    // The keyboard is never opened for a field by itself.
+    expect(screen.queryByTestId('address-field')).toBeNull();
   });
 });

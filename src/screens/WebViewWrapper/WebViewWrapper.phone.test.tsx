@@ -13,9 +13,6 @@ import { paperTheme } from '../../theme';
 function onPhone(dark = false) {
   const platform: FakePlatform = { ...createFakePlatform(), webView: deviceWebViewPort };
   renderPage(platform, {}, paperTheme(dark));
-  fireEvent(screen.getByTestId('action-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
-  });
   return { platform, engine: nativeWebView() };
 }
 

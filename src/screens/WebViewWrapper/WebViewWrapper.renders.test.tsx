@@ -37,12 +37,9 @@ jest.mock('./PageProgressBar', () => {
   return { ...actual, PageProgressBar: mockProfiled('progress bar', actual.PageProgressBar) };
 });
 
-// The action bar draws Paper's bar from its own module path, so that is the module counted.
-jest.mock('react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar', () => {
-  const actual = jest.requireActual(
-    'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar',
-  );
-  return { __esModule: true, default: mockProfiled('action bar', actual.default) };
+jest.mock('./ActionBar', () => {
+  const actual = jest.requireActual('./ActionBar');
+  return { ...actual, ActionBar: mockProfiled('action bar', actual.ActionBar) };
 });
 
 async function shown() {

@@ -76,18 +76,11 @@ function isVisible(node: ReactTestInstance | null): boolean {
   return true;
 }
 
-/** Paper's bar pays no attention to presses until it has been measured. */
-function measureBar() {
-  fireEvent(screen.getByTestId('action-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
-  });
-}
-
 function tabs() {
   return within(screen.getByTestId('action-bar')).getAllByRole('button');
 }
 
-/** Paper's active indicator: the pill behind the icon of the selected item. */
+/** Material's active indicator: the pill behind the icon of the selected item. */
 function hasSelectedLook(item: ReactTestInstance): boolean {
   const pill = paperTheme(false).colors.secondaryContainer;
   return item.findAll((n) => isHost(n) && styleOf(n).backgroundColor === pill).length > 0;
@@ -101,7 +94,7 @@ function tab(label: string) {
 
 const LABELS = ['Refresh', 'Share', 'Copy', 'URL', 'Mode'];
 
-/** The host texts of an item's label, in both of Paper's layers. */
+/** The host texts of an item's label. */
 function labelsOf(t: ReactTestInstance) {
   return t.findAll((n) => n.type === 'Text' && LABELS.includes(n.props.children));
 }
@@ -360,7 +353,6 @@ describe('offline panel', () => {
     renderPage(platform);
     await settle();
     emit(platform, ['none']);
-    measureBar();
     fireEvent.press(tab('Copy'));
     await settle();
     expect(platform.clipboardText).toEqual(['https://site.test/']);
@@ -401,9 +393,8 @@ describe('action bar', () => {
       renderPage(platform, { isDarkMode, hideUrlButton }, isDarkMode ? paperTheme(true) : paperTheme(false));
       await settle();
       const all = tabs().map((t) => [visibleLabel(t).props.children, iconsOf(t)] as const);
-      // Paper draws each item in a selected and an unselected layer; both show the same icon.
       expect(Object.fromEntries(all.map(([label, icons]) => [label, icons.map((i) => i.name)]))).toEqual(
-        Object.fromEntries(Object.entries(names).map(([label, n]) => [label, [n, n]])),
+        Object.fromEntries(Object.entries(names).map(([label, n]) => [label, [n]])),
       );
       expect(all.flatMap(([, icons]) => icons).every((i) => i.size === 24)).toBe(true);
     },
@@ -414,35 +405,29 @@ describe('action bar', () => {
     renderPage(platform, { hideUrlButton: false });
     await settle();
     expect(labelSizes()).toEqual({ Refresh: 14, Share: 12, Copy: 12, URL: 12, Mode: 12 });
-    // Both layers of an item agree, so a cross-fade never changes the size.
-    for (const t of tabs()) {
-      const both = labelsOf(t);
-      expect(both).toHaveLength(2);
-      expect(new Set(both.map((n) => styleOf(n).fontSize)).size).toBe(1);
-    }
+    expect(tabs().map((t) => labelsOf(t).length)).toEqual([1, 1, 1, 1, 1]);
     expect(selectedItems()).toEqual(['Refresh']);
   });
 
-  it('reads each item to a screen reader once, by its label, as a button with no selected state', async () => {
+  it('is a toolbar of buttons to a screen reader, each read once by its label, with no tabs', async () => {
     const platform = createFakePlatform();
     renderPage(platform, { hideUrlButton: false });
     await settle();
+    const bar = screen.getByTestId('action-bar');
+    expect(bar.props.role).toBe('toolbar');
+    expect(within(bar).queryAllByRole('tab')).toHaveLength(0);
+    expect(within(bar).queryAllByRole('tablist')).toHaveLength(0);
     expect(
-      tabs().map((t) => [
-        t.props.accessibilityLabel,
-        t.props.accessibilityRole,
-        t.props.accessibilityState?.selected,
-      ]),
+      tabs().map((t) => [t.props.accessibilityLabel, t.props.role, t.props.accessibilityState?.selected]),
     ).toEqual(['Refresh', 'Share', 'Copy', 'URL', 'Mode'].map((label) => [label, 'button', undefined]));
+    // One button per item: the item itself, with none inside it.
+    expect(tabs().map((t) => within(t).queryAllByRole('button').length)).toEqual([1, 1, 1, 1, 1]);
   });
 
-  it('ignores presses until Paper has measured it', async () => {
+  it('answers its first press, with nothing to measure first', async () => {
     const platform = createFakePlatform();
     const page = renderPage(platform);
     await settle();
-    fireEvent.press(tab('Mode'));
-    expect(page.props.onToggleDarkMode).not.toHaveBeenCalled();
-    measureBar();
     fireEvent.press(tab('Mode'));
     expect(page.props.onToggleDarkMode).toHaveBeenCalledTimes(1);
   });
@@ -452,7 +437,6 @@ describe('action bar', () => {
     renderPage(platform, { hideUrlButton: true });
     await settle();
     act(() => platform.lastController().finished());
-    measureBar();
     for (const label of ['Share', 'Copy', 'Mode', 'Refresh', 'Copy']) {
       fireEvent.press(tab(label));
       await settle();
@@ -468,7 +452,6 @@ describe('action bar', () => {
     const web = platform.lastController();
     web.title = 'Home';
     act(() => web.finished());
-    measureBar();
 
     fireEvent.press(tab('Refresh'));
     await settle();
@@ -487,7 +470,6 @@ describe('action bar', () => {
     const platform = createFakePlatform();
     const page = renderPage(platform, { isDarkMode: false });
     await settle();
-    measureBar();
     const before = platform.log.length;
     fireEvent.press(tab('Mode'));
     await settle();
@@ -497,7 +479,7 @@ describe('action bar', () => {
 
     page.update({ isDarkMode: true }, paperTheme(true));
     await settle();
-    expect(iconsOf(tab('Mode')).map((i) => i.name)).toEqual(['light-mode', 'light-mode']);
+    expect(iconsOf(tab('Mode')).map((i) => i.name)).toEqual(['light-mode']);
     expect(platform.controllers).toHaveLength(1);
     expect(reloads(platform)).toBe(0);
   });
@@ -506,7 +488,6 @@ describe('action bar', () => {
     const platform = createFakePlatform();
     const page = renderPage(platform, { hideUrlButton: false });
     await settle();
-    measureBar();
     fireEvent.press(tab('Mode'));
     expect(page.props.onToggleDarkMode).toHaveBeenCalledTimes(1);
     expect(platform.backListeners).toHaveLength(1);
@@ -524,7 +505,6 @@ describe('action bar', () => {
     act(() => web.finished());
     const failure = new Error('no address');
     web.failing.set('currentUrl', failure);
-    measureBar();
     fireEvent.press(tab('Share'));
     fireEvent.press(tab('Copy'));
     await settle();
@@ -585,7 +565,6 @@ describe('back interception', () => {
     const platform = createFakePlatform();
     renderPage(platform, { hideUrlButton: false });
     await settle();
-    measureBar();
     fireEvent.press(tab('URL'));
     await settle();
     expect(platform.backListeners).toHaveLength(2); // the dialog host's listener over the page screen's
@@ -693,7 +672,6 @@ describe('what a screen reader reaches', () => {
     const platform = createFakePlatform();
     renderPage(platform, { hideUrlButton: false });
     await settle();
-    measureBar();
     expect(hidden('dialog-host-content')).toBe(false);
     fireEvent.press(tab('URL'));
     expect(await screen.findByTestId('access-code-dialog')).toBeTruthy();

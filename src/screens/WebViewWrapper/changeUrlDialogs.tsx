@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ComponentProps } from 'react';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
-import { HostedDialog } from '../../ui/HostedDialog';
+import { ModalDialog } from '../../ui/ModalDialog';
 import type { TextEditingController } from '../../ui/TextEditingController';
 import type { ChangeUrlDialogs } from './WebViewWrapperState';
 
@@ -29,20 +29,30 @@ interface FieldDialogProps {
 /** One text field and two actions: a text button "Cancel", then the elevated one that confirms. */
 function fieldDialog({ title, testID, field, confirm, onDismiss, onCancel, onConfirm }: FieldDialogProps) {
   return (
-    <HostedDialog onDismiss={onDismiss} testID={testID}>
-      <Dialog.Title>{title}</Dialog.Title>
-      <Dialog.Content>
-        <BoundField autoFocus={false} autoCapitalize="none" keyboardType="default" {...field} />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={onCancel}>
-          Cancel
-        </Button>
-        <Button mode="elevated" onPress={onConfirm}>
-          {confirm}
-        </Button>
-      </Dialog.Actions>
-    </HostedDialog>
+    <ModalDialog
+      title={title}
+      onDismiss={onDismiss}
+      testID={testID}
+      actions={
+        <>
+          <Button mode="text" compact onPress={onCancel}>
+            Cancel
+          </Button>
+          <Button mode="elevated" compact onPress={onConfirm}>
+            {confirm}
+          </Button>
+        </>
+      }
+    >
+      {/* Named by the dialog's title, which says what the field is for. */}
+      <BoundField
+        autoFocus={false}
+        autoCapitalize="none"
+        keyboardType="default"
+        accessibilityLabel={title}
+        {...field}
+      />
+    </ModalDialog>
   );
 }
 
