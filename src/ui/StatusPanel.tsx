@@ -54,7 +54,9 @@ function Panel({ testID, icon, title, detail, action, background }: StatusPanelP
             {gap}
           </>
         )}
-        <Text variant="titleMedium">{title}</Text>
+        <Text variant="titleMedium" role="heading">
+          {title}
+        </Text>
         {detail !== undefined && (
           <>
             {gap}

@@ -60,6 +60,22 @@ describe('URL entry screen', () => {
     expect(platform.controllers).toHaveLength(0);
   });
 
+  it('reads to a screen reader: the title a heading, the field by the prompt, the error as it comes', async () => {
+    const platform = createFakePlatform();
+    showEntryScreen(platform);
+
+    expect(screen.getByRole('header', { name: 'SOLMIRADA' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Enter the website URL to load:')).toBe(screen.getByTestId('url-field'));
+    // A region that appears with its text is not announced: the polite one is there, empty, beforehand.
+    const region = screen.getByTestId('url-error-region');
+    expect(region.props['aria-live']).toBe('polite');
+    expect(region.children).toEqual([]);
+    type('example.com');
+    await pressOpen();
+    expect(within(region).getByText('Invalid URL')).toBeOnTheScreen();
+    expect(screen.getByTestId('url-error-region')).toBe(region);
+  });
+
   it.each([
     ['empty', ''],
     ['blank', ' \t\u00a0'],

@@ -10,6 +10,7 @@ import type { ShellFactory } from '../../variants/loadVariantParts';
 import { _UrlInputScreenState } from './UrlInputScreenState';
 
 export const URL_HINT = 'https://www.example.com';
+const PROMPT_ID = 'url-prompt';
 
 const NO_CONFIG = {} as Record<string, never>;
 
@@ -36,25 +37,33 @@ export function UrlInputScreen({ createShell }: { createShell: ShellFactory }) {
         <Appbar.Content title={APP_TITLE} />
       </Appbar.Header>
       <View style={styles.body}>
-        <Text style={styles.prompt}>Enter the website URL to load:</Text>
-        <TextInput
-          mode="outlined"
-          value={text}
-          onChangeText={controller.setText}
-          placeholder={URL_HINT}
-          error={!snapshot.isValid}
-          keyboardType="default"
-          autoCapitalize="none"
-          autoCorrect
-          autoFocus={false}
-          submitBehavior="blurAndSubmit"
-          testID="url-field"
-        />
-        {!snapshot.isValid && (
-          <HelperText type="error" testID="url-error">
-            Invalid URL
-          </HelperText>
-        )}
+        <Text style={styles.prompt} nativeID={PROMPT_ID}>
+          Enter the website URL to load:
+        </Text>
+        <View>
+          <TextInput
+            mode="outlined"
+            value={text}
+            onChangeText={controller.setText}
+            placeholder={URL_HINT}
+            error={!snapshot.isValid}
+            keyboardType="default"
+            autoCapitalize="none"
+            autoCorrect
+            autoFocus={false}
+            submitBehavior="blurAndSubmit"
+            aria-labelledby={PROMPT_ID}
+            testID="url-field"
+          />
+          {/* There before the error, so that the error is announced when it comes. */}
+          <View aria-live="polite" collapsable={false} testID="url-error-region">
+            {!snapshot.isValid && (
+              <HelperText type="error" style={styles.error} testID="url-error">
+                Invalid URL
+              </HelperText>
+            )}
+          </View>
+        </View>
         <Button
           mode="elevated"
           style={styles.open}
@@ -71,5 +80,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { flex: 1, justifyContent: 'center', padding: SPACING.screen, gap: SPACING.field },
   prompt: { fontSize: 18, textAlign: 'center' },
+  error: { marginTop: SPACING.field },
   open: { alignSelf: 'center' },
 });

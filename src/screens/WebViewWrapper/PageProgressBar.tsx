@@ -15,6 +15,7 @@ export const PageProgressBar = memo(function PageProgressBar({ source }: { sourc
     <View
       style={[styles.track, { backgroundColor: colours.outlineVariant }]}
       accessibilityRole="progressbar"
+      accessibilityLabel="Loading the page"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(clamped * 100) }}
       testID="page-progress"
     >
