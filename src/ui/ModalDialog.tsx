@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePlatform } from '../platform/PlatformContext';
 import { TEXT_FONT, useMode } from '../theme';
 import { DialogVisibleContext } from './DialogHost';
-import { focusDialog, trapFocus } from './focusReturn';
+import { focusDialog, setInert, trapFocus } from './focusReturn';
 
 /** Material's modal fade, in and out. */
 export const DIALOG_FADE_MS = 220;
@@ -29,18 +29,28 @@ export function ModalDialog({ title, testID, onDismiss, children, actions }: Mod
   const { top, bottom, left, right } = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
   const opacity = useFade(visible);
+  const layer = useRef<View>(null);
   const surface = useRef<View>(null);
   const heading = useRef<Text>(null);
   const titleId = `dialog-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
   useEffect(() => {
+    // Fading in or out, it is no dialog yet or any more: out of reach, as what it covers is while it shows.
+    setInert(layer.current, !visible);
     if (!visible) return;
     focusDialog(surface.current, heading.current);
     return trapFocus(surface.current);
   }, [visible]);
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={visible ? 'auto' : 'none'} testID={testID}>
+    <View
+      ref={layer}
+      style={StyleSheet.absoluteFill}
+      pointerEvents={visible ? 'auto' : 'none'}
+      aria-hidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      testID={testID}
+    >
       <AnimatedPressable
         // The backdrop closes the dialog on a tap, and is no control of its own for a keyboard or a reader.
         accessible={false}

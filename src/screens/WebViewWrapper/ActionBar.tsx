@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useDeferredValue, useRef, useState, type ComponentProps } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type NativeSyntheticEvent } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TEXT_FONT, useMode, type PageColours } from '../../theme';
@@ -57,6 +65,7 @@ function Bar({ isDarkMode, hideUrlButton, onTap, onError }: ActionBarProps) {
   const refs = useRef<(View | null)[]>([]);
   const [tabStop, setTabStop] = useState(0);
   const stop = Math.min(tabStop, items.length - 1);
+  const rows = useRows(items.length);
 
   const onKeyDown = (event: NativeSyntheticEvent<KeyboardEvent>) => {
     const { key } = event.nativeEvent;
@@ -98,6 +107,8 @@ function Bar({ isDarkMode, hideUrlButton, onTap, onError }: ActionBarProps) {
               refs.current[index] = view;
             }}
             tabIndex={ON_WEB ? (index === stop ? 0 : -1) : undefined}
+            share={rows.share}
+            onLabelLines={rows.onLabelLines}
             onFocus={() => setTabStop(index)}
             onPress={(view) => {
               noteFocusOrigin(view);
@@ -110,17 +121,38 @@ function Bar({ isDarkMode, hideUrlButton, onTap, onError }: ActionBarProps) {
   );
 }
 
+/**
+ * How the items share the bar: one row of equal items, and more rows once scaled text no longer fits a
+ * label in one line, so that no word is broken or cut. In the browser the style sheet does it alone: an
+ * item is never narrower than its label, and the row wraps.
+ */
+function useRows(count: number) {
+  const { width, fontScale } = useWindowDimensions();
+  const [rows, setRows] = useState({ key: '', count: 1 });
+  const key = `${width}:${fontScale}:${count}`;
+  const current = rows.key === key ? rows.count : 1;
+  const onLabelLines = (lines: number) => {
+    if (lines > 1 && current < count) setRows({ key, count: current + 1 });
+  };
+  const share: `${number}%` | undefined = ON_WEB ? undefined : `${100 / Math.ceil(count / current)}%`;
+  return { share, onLabelLines };
+}
+
 interface BarItemProps {
   item: ActionBarItem;
   isDarkMode: boolean;
   colours: PageColours;
   ref: (view: View | null) => void;
   tabIndex: 0 | -1 | undefined;
+  /** The item's part of a row on the phone. */
+  share: `${number}%` | undefined;
+  onLabelLines: (lines: number) => void;
   onFocus: () => void;
   onPress: (view: View | null) => void;
 }
 
-function BarItem({ item, isDarkMode, colours, ref, tabIndex, onFocus, onPress }: BarItemProps) {
+function BarItem(props: BarItemProps) {
+  const { item, isDarkMode, colours, ref, tabIndex, share, onLabelLines, onFocus, onPress } = props;
   const selected = item.key === SELECTED_ITEM;
   const own = useRef<View | null>(null);
   const [focusShown, setFocusShown] = useState(false);
@@ -134,7 +166,7 @@ function BarItem({ item, isDarkMode, colours, ref, tabIndex, onFocus, onPress }:
       // Read once, by its label: the fixed selection is a style, not a state.
       aria-label={item.label}
       tabIndex={tabIndex}
-      style={styles.item}
+      style={[styles.item, share !== undefined && { flexBasis: share, flexGrow: 0 }]}
       onFocus={(event) => {
         onFocus();
         setFocusShown(keyboardFocus(event.target));
@@ -167,6 +199,7 @@ function BarItem({ item, isDarkMode, colours, ref, tabIndex, onFocus, onPress }:
             />
           </View>
           <Text
+            onTextLayout={(event) => onLabelLines(event.nativeEvent.lines.length)}
             style={[
               styles.label,
               selected
@@ -189,10 +222,20 @@ function keyboardFocus(target: unknown): boolean {
 }
 
 const styles = StyleSheet.create({
-  items: { flexDirection: 'row', minHeight: BAR_HEIGHT },
-  item: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 16, paddingHorizontal: 2 },
+  items: { flexDirection: 'row', flexWrap: 'wrap', minHeight: BAR_HEIGHT },
+  item: {
+    flexGrow: 1,
+    flexBasis: 0,
+    // Only the browser knows the width of a label before it is laid out.
+    ...(ON_WEB && { minWidth: 'min-content' as unknown as number }),
+    alignItems: 'center',
+    paddingTop: 12,
+    paddingBottom: 16,
+    paddingHorizontal: 2,
+  },
   indicator: {
     width: INDICATOR_WIDTH,
+    maxWidth: '100%',
     height: INDICATOR_WIDTH / 2,
     borderRadius: INDICATOR_WIDTH / 4,
     borderWidth: 2,

@@ -388,11 +388,11 @@ describe('the dialog host', () => {
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await act(flush);
     expect(result).toBe('OK');
-    expect(screen.getByTestId('probe-dialog')).toBeOnTheScreen();
+    expect(screen.getByTestId('probe-dialog', { includeHiddenElements: true })).toBeOnTheScreen();
     // Once closing, back is no longer the dialog's.
     expect(platform.backListeners).toHaveLength(0);
     await settle();
-    expect(screen.queryByTestId('probe-dialog')).toBeNull();
+    expect(screen.queryByTestId('probe-dialog', { includeHiddenElements: true })).toBeNull();
   });
 
   it('ends the waits of open dialogs when it goes away, and of dialogs asked for afterwards', async () => {

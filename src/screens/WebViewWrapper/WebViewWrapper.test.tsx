@@ -424,6 +424,24 @@ describe('action bar', () => {
     expect(tabs().map((t) => within(t).queryAllByRole('button').length)).toEqual([1, 1, 1, 1, 1]);
   });
 
+  it('takes a second row once scaled text breaks a label, and a third if that is not enough', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform, { hideUrlButton: false });
+    await settle();
+    const shares = () => tabs().map((t) => styleOf(t).flexBasis);
+    const layOut = (label: string, lines: number) =>
+      act(() =>
+        labelsOf(tab(label))[0].props.onTextLayout({ nativeEvent: { lines: Array.from({ length: lines }) } }),
+      );
+    expect(new Set(shares())).toEqual(new Set(['20%']));
+    layOut('Refresh', 1);
+    expect(new Set(shares())).toEqual(new Set(['20%']));
+    layOut('Refresh', 2);
+    expect(new Set(shares())).toEqual(new Set([`${100 / 3}%`]));
+    layOut('Copy', 2);
+    expect(new Set(shares())).toEqual(new Set(['50%']));
+  });
+
   it('answers its first press, with nothing to measure first', async () => {
     const platform = createFakePlatform();
     const page = renderPage(platform);
