@@ -5,11 +5,20 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_FLAGS, findChromium } from './e2e/helpers.mjs';
 import { buildBaseUrl } from './e2e/variants.mjs';
 
+// A test tagged with a build's name, such as `@url-entry`, runs in that build's project alone.
+const TAGGED_BUILDS = ['shipped', 'url-entry', 'url-button'];
+const taggedForOthers = (build) =>
+  new RegExp(
+    TAGGED_BUILDS.filter((b) => b !== build)
+      .map((b) => `@${b}(?![\\w-])`)
+      .join('|'),
+  );
+
 /** A project that runs `files` against the build `build`, leaving out the tests named by `grepInvert`. */
 const against = (build, files, grepInvert) => ({
   name: build,
   testMatch: files,
-  ...(grepInvert && { grepInvert }),
+  grepInvert: [taggedForOthers(build), ...(grepInvert ? [grepInvert] : [])],
   metadata: { build },
   use: { baseURL: buildBaseUrl(build) },
 });
@@ -45,9 +54,10 @@ export default defineConfig({
       'back.e2e.mjs',
       'connectivity.e2e.mjs',
       'webview.e2e.mjs',
+      'a11y.e2e.mjs',
     ]),
-    against('url-entry', 'url-entry.e2e.mjs'),
-    against('url-button', 'change-url.e2e.mjs'),
+    against('url-entry', ['url-entry.e2e.mjs', 'a11y.e2e.mjs']),
+    against('url-button', ['change-url.e2e.mjs', 'a11y.e2e.mjs']),
     against('cross-origin', 'other-origin.e2e.mjs', /behind the preview/),
     against('preview', 'other-origin.e2e.mjs', /without the preview/),
     against('preview-dev', 'other-origin.e2e.mjs', /without the preview/),

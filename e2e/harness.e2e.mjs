@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { expect, expectSteady, test } from './fixtures.mjs';
-import { newAppPage, serverControl, siteFrame, siteUrl } from './helpers.mjs';
+import { newAppPage, serverControl, siteFrame, siteUrl, unreadableText } from './helpers.mjs';
 import { FIXTURE_DIR, ROOT, startServer } from './server.mjs';
 
 const STAND_IN_INDEX = `<!doctype html>
@@ -348,5 +348,37 @@ test.describe('the automatic check', () => {
       await siteFrame(page, { base: server.url, title: 'Fixture Home' })
     ).evaluate(() => console.error('broken on purpose'));
     await expect.poll(() => watch.errors.length).toBe(1);
+  });
+});
+
+test.describe('the check of text at 200 %', () => {
+  // As in the app, the document itself does not scroll.
+  const READABILITY = `<style>html, body { margin: 0; overflow: hidden; }</style>
+<div id="lost">
+  <div style="width: 60px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis">Ellipsised label</div>
+  <div style="height: 12px; overflow: hidden"><div style="line-height: 24px">Cut</div></div>
+  <div style="position: fixed; top: 900px">Below</div>
+  <div role="button" style="width: 40px; overflow-wrap: anywhere">Refresh</div>
+  <div style="width: 100px; word-break: break-all">Internet Connection</div>
+  <div role="button" style="position: fixed; top: 300px; width: 50px">One</div>
+  <div role="button" style="position: fixed; top: 310px; left: 20px; width: 50px">Two</div>
+</div>
+<div id="kept">
+  <div style="width: 60px; overflow-wrap: anywhere">https://example.com/a/long/address</div>
+  <div style="height: 30px; overflow: auto"><div style="height: 200px"></div><div>Scrolled to</div></div>
+  <div role="button">Open</div>
+</div>`;
+
+  test('names each way text is lost, and passes text that fits or scrolls into view', async ({ page }) => {
+    await page.setContent(READABILITY);
+    expect((await page.locator('#lost').evaluate(unreadableText)).sort()).toEqual([
+      expect.stringMatching(/^"Below" lies past the top or bottom of the window: 900 to 9\d\d$/),
+      '"Cut" is cut off at the top or bottom by div',
+      expect.stringMatching(/^"Ellipsised label" is wider than its box: \d+ > 60$/),
+      'the buttons "One" and "Two" overlap',
+      'the word "Connection" is broken across lines',
+      'the word "Refresh" is broken across lines',
+    ]);
+    expect(await page.locator('#kept').evaluate(unreadableText)).toEqual([]);
   });
 });

@@ -305,3 +305,95 @@ export async function goOffline(page) {
   );
   await page.context().setOffline(true);
 }
+
+/**
+ * Run in the page on `root`: what keeps its text from being read. Text wider or taller than its box; text
+ * cut off by a box that clips, or past the window where nothing scrolls to it; a word broken across lines
+ * that would have fit, or any broken word of a button's label; and buttons that overlap. One line a fault.
+ */
+export function unreadableText(root) {
+  const faults = [];
+  const name = (el) => JSON.stringify(el.textContent.trim().slice(0, 40));
+  const drawn = (el) => {
+    const s = getComputedStyle(el);
+    const r = el.getBoundingClientRect();
+    return s.visibility !== 'hidden' && Number(s.opacity) > 0 && r.width > 0 && r.height > 0;
+  };
+  const blockOf = (el) => {
+    let e = el;
+    while (e.parentElement && getComputedStyle(e).display === 'inline') e = e.parentElement;
+    return e;
+  };
+  const BUTTON = '[role="button"], button';
+
+  const boxes = new Set();
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.data.trim() || !drawn(node.parentElement)) continue;
+    const box = blockOf(node.parentElement);
+    boxes.add(box);
+    for (const word of node.data.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      if (new Set(rects.map((r) => Math.round(r.top))).size < 2) continue;
+      const width = rects.reduce((sum, r) => sum + r.width, 0);
+      // A word wider than its box, such as a long address, can only be read broken.
+      if (node.parentElement.closest(BUTTON) || width <= box.clientWidth) {
+        faults.push(`the word ${JSON.stringify(word[0])} is broken across lines`);
+      }
+    }
+  }
+
+  const scrolls = (overflow) => overflow === 'auto' || overflow === 'scroll';
+  const rootStyles = [document.documentElement, document.body].map((e) => getComputedStyle(e));
+  const documentScrolls = (axis) => rootStyles.every((s) => !/hidden|clip/.test(s[axis]));
+  for (const el of boxes) {
+    if (el.scrollWidth > el.clientWidth + 1) {
+      faults.push(`${name(el)} is wider than its box: ${el.scrollWidth} > ${el.clientWidth}`);
+    }
+    if (el.scrollHeight > el.clientHeight + 1) {
+      faults.push(`${name(el)} is taller than its box: ${el.scrollHeight} > ${el.clientHeight}`);
+    }
+    const r = el.getBoundingClientRect();
+    // What can be brought into view, per axis: a box that scrolls brings in all it holds.
+    let [left, right, top, bottom] = [r.left, r.right, r.top, r.bottom];
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      const b = a.getBoundingClientRect();
+      const by = a.dataset.testid ?? a.tagName.toLowerCase();
+      if (scrolls(s.overflowX)) [left, right] = [b.left, b.right];
+      else if (s.overflowX !== 'visible' && (left < b.left - 1 || right > b.right + 1)) {
+        faults.push(`${name(el)} is cut off at the side by ${by}`);
+      }
+      if (scrolls(s.overflowY)) [top, bottom] = [b.top, b.bottom];
+      else if (s.overflowY !== 'visible' && (top < b.top - 1 || bottom > b.bottom + 1)) {
+        faults.push(`${name(el)} is cut off at the top or bottom by ${by}`);
+      }
+    }
+    // Nothing scrolls to the left of or above the window.
+    if (left < -1 || (right > innerWidth + 1 && !documentScrolls('overflowX'))) {
+      faults.push(
+        `${name(el)} lies past the side of the window: ${Math.round(left)} to ${Math.round(right)}`,
+      );
+    }
+    if (top < -1 || (bottom > innerHeight + 1 && !documentScrolls('overflowY'))) {
+      faults.push(
+        `${name(el)} lies past the top or bottom of the window: ${Math.round(top)} to ${Math.round(bottom)}`,
+      );
+    }
+  }
+
+  const buttons = [...root.querySelectorAll(BUTTON)].filter(drawn);
+  for (const [i, a] of buttons.entries()) {
+    for (const b of buttons.slice(i + 1)) {
+      if (a.contains(b) || b.contains(a)) continue;
+      const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+      const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+      const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+      if (w > 0.5 && h > 0.5) faults.push(`the buttons ${name(a)} and ${name(b)} overlap`);
+    }
+  }
+  return faults;
+}
