@@ -19,9 +19,12 @@ export function e2ePort(env = process.env) {
   return port;
 }
 
-// E2E_DIST_DIR points the run at another export, e.g. a stand-in made by hand.
+// E2E_DIST_DIR points the run at another export, e.g. a stand-in made by hand. A run on other ports builds
+// into folders of its own, so two runs side by side never export over each other's builds.
 export function e2eDistDir(env = process.env) {
-  return env.E2E_DIST_DIR ? path.resolve(env.E2E_DIST_DIR) : DEFAULT_DIST_DIR;
+  if (env.E2E_DIST_DIR) return path.resolve(env.E2E_DIST_DIR);
+  const port = e2ePort(env);
+  return port === DEFAULT_PORT ? DEFAULT_DIST_DIR : `${DEFAULT_DIST_DIR}-port${port}`;
 }
 
 export function startUrlFor(port) {

@@ -2,12 +2,10 @@
 // (the URL entry screen, and the page screen with its guarded change of address). Each is exported to a
 // folder of its own and served on a port of its own, since an export bakes its start address, port
 // included, in. One Playwright project runs against each (playwright.config.mjs).
-import path from 'node:path';
 
 import { APP_HOST, SITE_HOST } from '../scripts/preview/hosts.mjs';
 import { APP_PREFIX } from '../config/previewOrigins.js';
 import { e2eDistDir, e2ePort } from './build.mjs';
-import { ROOT } from './server.mjs';
 
 /** Known only to these test builds. */
 export const ACCESS_CODE = 'loopbackcode';
@@ -71,7 +69,7 @@ export function portOf(name, basePort = e2ePort()) {
 }
 
 export function distDirOf(name) {
-  return name === 'shipped' ? e2eDistDir() : path.join(ROOT, `dist-e2e-${name}`);
+  return name === 'shipped' ? e2eDistDir() : `${e2eDistDir()}-${name}`;
 }
 
 export function startUrlOf(name, basePort = e2ePort()) {
