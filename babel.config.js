@@ -14,16 +14,14 @@ module.exports = function (api) {
         { disableImportExportTransform: false, ...(bundling && { lazyImports: true }) },
       ],
     ],
-    // Bundles only: each name imported from 'react-native-paper' becomes an import of its own module (tests
-    // keep Paper's index, which their module mocks stand in for), the build's settings are written in, and a
-    // build without a test variant leaves the variants' code out.
+    // Bundles only: the build's settings are written in, and a build without a test variant leaves the
+    // variants' code out.
     // Jest's module system cannot run import() itself: there it becomes a require that resolves later. The
     // bundler handles import() on its own.
     plugins: testing
       ? ['@babel/plugin-transform-dynamic-import']
       : bundling
         ? [
-            ['react-native-paper/babel', { mappings: require.resolve('./config/paperImports') }],
             require.resolve('./config/inlineAppSettings'),
             [
               require.resolve('./config/inlineWithoutVariants'),

@@ -38,14 +38,7 @@ module.exports = defineConfig([
   layer(
     ['src/platform/**'],
     'An adapter imports lib/, settings, prefKeys, the ports and the platform context, and of ui/ only the status panel.',
-    ['^(\\.\\./)+(screens|variants|MyApp|main)(/|$)', '^(\\.\\./)+ui/(?!StatusPanel$)'],
-    [
-      {
-        regex: '^(\\.\\./)+theme$',
-        allowImportNames: ['PaperTheme'],
-        message: 'Of the theme, an adapter draws in PaperTheme only.',
-      },
-    ],
+    ['^(\\.\\./)+(screens|variants|MyApp|main|theme)(/|$)', '^(\\.\\./)+ui/(?!StatusPanel$)'],
   ),
   layer(
     ['src/ui/**'],

@@ -19,7 +19,7 @@ module.exports = {
   },
   // The preset's list, plus the libraries that ship untranspiled sources.
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|expo|@expo|react-native-paper|react-native-webview|react-native-safe-area-context|@noble))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|expo|@expo|react-native-webview|react-native-safe-area-context|@noble))',
     ...preset.transformIgnorePatterns.slice(1),
   ],
 };

@@ -4,7 +4,6 @@
 import { act, render } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { Profiler, type ProfilerOnRenderCallback, type ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { PlatformContext } from '../src/platform/PlatformContext';
 import type { WebViewPort } from '../src/platform/ports';
@@ -47,20 +46,17 @@ jest.mock('../src/screens/WebViewWrapper/PageProgressBar', () => {
   return { ...actual, PageProgressBar: ProfiledProgressBar };
 });
 
-// The bar is rendered inside the page screen's own module, so the profiler goes around the library's bar.
-jest.mock('react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar', () => {
-  const actual = jest.requireActual(
-    'react-native-paper/lib/module/components/BottomNavigation/BottomNavigationBar',
-  );
+jest.mock('../src/screens/WebViewWrapper/ActionBar', () => {
+  const actual = jest.requireActual('../src/screens/WebViewWrapper/ActionBar');
   const React = jest.requireActual('react');
   function ProfiledBar(props: object) {
     return React.createElement(
       React.Profiler,
       { id: 'action-bar', onRender: mockOnRender },
-      React.createElement(actual.default, props),
+      React.createElement(actual.ActionBar, props),
     );
   }
-  return { __esModule: true, default: ProfiledBar };
+  return { ...actual, ActionBar: ProfiledBar };
 });
 
 const PROGRESS_EVENTS = Number(process.env.BENCH_PROGRESS_EVENTS ?? 100);
@@ -94,18 +90,16 @@ test('renders per page load', async () => {
   const platform = profiledPlatform();
   const screen = (isDarkMode: boolean): ReactElement => (
     <PlatformContext.Provider value={platform}>
-      <PaperProvider>
-        <DialogHost>
-          <Profiler id="page-screen" onRender={mockOnRender}>
-            <WebViewWrapper
-              url="https://site.test/"
-              onToggleDarkMode={() => undefined}
-              isDarkMode={isDarkMode}
-              hideUrlButton
-            />
-          </Profiler>
-        </DialogHost>
-      </PaperProvider>
+      <DialogHost>
+        <Profiler id="page-screen" onRender={mockOnRender}>
+          <WebViewWrapper
+            url="https://site.test/"
+            onToggleDarkMode={() => undefined}
+            isDarkMode={isDarkMode}
+            hideUrlButton
+          />
+        </Profiler>
+      </DialogHost>
     </PlatformContext.Provider>
   );
 

@@ -428,7 +428,7 @@ try {
     'src/screens/UrlInputScreen/UrlInputScreen.tsx',
     'src/screens/WebViewWrapper/changeUrlDialogs.tsx',
     'node_modules/@noble/hashes/',
-    'node_modules/react-native-paper/lib/module/components/TextInput/',
+    'src/ui/TextField.tsx',
   ];
   const bundled = async (name, project, extra) => {
     const out = join(work, `bundle-${name}`);

@@ -7,7 +7,7 @@ import { usePlatform } from './platform/PlatformContext';
 import type { Platform } from './platform/ports';
 import { SystemBars } from './platform/SystemBars';
 import { WebViewWrapper } from './screens/WebViewWrapper/WebViewWrapper';
-import { ModeContext, PaperTheme, pageTheme, THEME_CHANGE_MS } from './theme';
+import { ModeContext, pageTheme, THEME_CHANGE_MS } from './theme';
 import { DialogHost } from './ui/DialogHost';
 import { ErrorBoundary } from './ui/ErrorBoundary';
 import { PageHost } from './ui/PageHost';
@@ -113,11 +113,7 @@ function Shell(props: MyAppProps) {
 function UrlEntry({ parts }: { parts: VariantParts | null }) {
   // Start-up loads the parts for every build that has a variant; reaching here without them is a fault.
   if (!parts) throw new Error('This build has no URL entry screen');
-  return (
-    <PaperTheme>
-      <parts.UrlInputScreen createShell={createShell} />
-    </PaperTheme>
-  );
+  return <parts.UrlInputScreen createShell={createShell} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,88 +1,112 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext } from 'react';
 import { Platform } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, ThemeProvider } from 'react-native-paper';
-
-import { useThemeTransition } from './ui/useThemeTransition';
 
 export const APP_TITLE = 'SOLMIRADA';
 export const THEME_CHANGE_MS = 200;
 
-function buildThemes() {
-  return {
-    light: {
-      ...MD3LightTheme,
-      dark: false,
-      colors: { ...MD3LightTheme.colors, background: '#FFFFFF' },
-    },
-    dark: {
-      ...MD3DarkTheme,
-      dark: true,
-      colors: { ...MD3DarkTheme.colors, background: '#000000' },
-    },
-  };
-}
-
-export type AppTheme = ReturnType<typeof buildThemes>['light'];
-
-let themes: ReturnType<typeof buildThemes> | undefined;
-
 /**
- * Paper's theme for the mode, built when a Paper component first draws: Paper's themes and their colour
- * maths are start-up work that the web view need not wait for.
+ * The colours the app draws with: Material Design 3's baseline scheme (as the toolkit's themes give it),
+ * with a white and a black screen background.
  */
-export function paperTheme(isDarkMode: boolean): AppTheme {
-  themes ??= buildThemes();
-  return isDarkMode ? themes.dark : themes.light;
-}
-
-/** The colours the page screen and its bar draw themselves, with no Paper component: Paper's theme's values. */
 export interface PageColours {
   background: string;
+  surface: string;
+  surfaceVariant: string;
   primary: string;
+  error: string;
+  outline: string;
   outlineVariant: string;
   onSurface: string;
   onSurfaceVariant: string;
   secondaryContainer: string;
   onSecondaryContainer: string;
   backdrop: string;
-  elevation: { level2: string; level3: string };
+  elevation: { level1: string; level2: string; level3: string };
 }
 
 const PAGE_THEMES: Record<'light' | 'dark', { colors: PageColours }> = {
   light: {
     colors: {
       background: '#FFFFFF',
+      surface: 'rgba(255, 251, 254, 1)',
+      surfaceVariant: 'rgba(231, 224, 236, 1)',
       primary: 'rgba(103, 80, 164, 1)',
+      error: 'rgba(179, 38, 30, 1)',
+      outline: 'rgba(121, 116, 126, 1)',
       outlineVariant: 'rgba(202, 196, 208, 1)',
       onSurface: 'rgba(28, 27, 31, 1)',
       onSurfaceVariant: 'rgba(73, 69, 79, 1)',
       secondaryContainer: 'rgba(232, 222, 248, 1)',
       onSecondaryContainer: 'rgba(29, 25, 43, 1)',
       backdrop: 'rgba(50, 47, 55, 0.4)',
-      elevation: { level2: 'rgb(243, 237, 246)', level3: 'rgb(238, 232, 244)' },
+      elevation: { level1: 'rgb(247, 243, 249)', level2: 'rgb(243, 237, 246)', level3: 'rgb(238, 232, 244)' },
     },
   },
   dark: {
     colors: {
       background: '#000000',
+      surface: 'rgba(28, 27, 31, 1)',
+      surfaceVariant: 'rgba(73, 69, 79, 1)',
       primary: 'rgba(208, 188, 255, 1)',
+      error: 'rgba(242, 184, 181, 1)',
+      outline: 'rgba(147, 143, 153, 1)',
       outlineVariant: 'rgba(73, 69, 79, 1)',
       onSurface: 'rgba(230, 225, 229, 1)',
       onSurfaceVariant: 'rgba(202, 196, 208, 1)',
       secondaryContainer: 'rgba(74, 68, 88, 1)',
       onSecondaryContainer: 'rgba(232, 222, 248, 1)',
       backdrop: 'rgba(50, 47, 55, 0.4)',
-      elevation: { level2: 'rgb(44, 40, 49)', level3: 'rgb(49, 44, 56)' },
+      elevation: { level1: 'rgb(37, 35, 42)', level2: 'rgb(44, 40, 49)', level3: 'rgb(49, 44, 56)' },
     },
   },
 };
 
-/** The text face of Paper's theme, for the text the app draws itself. */
-export const TEXT_FONT = Platform.select({
+/** The theme in force: its brightness and its colours. */
+export interface AppTheme {
+  dark: boolean;
+  colors: PageColours;
+}
+
+const APP_THEMES: Record<'light' | 'dark', AppTheme> = {
+  light: { dark: false, colors: PAGE_THEMES.light.colors },
+  dark: { dark: true, colors: PAGE_THEMES.dark.colors },
+};
+
+export function appTheme(isDarkMode: boolean): AppTheme {
+  return isDarkMode ? APP_THEMES.dark : APP_THEMES.light;
+}
+
+const FACE = Platform.select({
   web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
   ios: 'System',
   default: 'sans-serif',
 });
+
+/** The text face of Material's type scale, for regular text. */
+export const TEXT_FONT = FACE;
+
+/** Material's type scale, in the styles the app uses. */
+export const TYPE = {
+  /** Text with no style of its own. */
+  plain: { fontFamily: FACE, fontSize: 14, letterSpacing: 0, fontWeight: '400' },
+  titleMedium: {
+    fontFamily: Platform.select({ android: 'sans-serif-medium', default: FACE }),
+    fontSize: 16,
+    lineHeight: 24,
+    letterSpacing: 0.15,
+    fontWeight: '500',
+  },
+  titleLarge: { fontFamily: FACE, fontSize: 22, lineHeight: 28, letterSpacing: 0, fontWeight: '400' },
+  headlineSmall: { fontFamily: FACE, fontSize: 24, lineHeight: 32, letterSpacing: 0, fontWeight: '400' },
+  labelLarge: {
+    fontFamily: Platform.select({ android: 'sans-serif-medium', default: FACE }),
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.1,
+    fontWeight: '500',
+  },
+  bodySmall: { fontFamily: FACE, fontSize: 12, lineHeight: 16, letterSpacing: 0.4, fontWeight: '400' },
+} as const;
 
 /** The app's spacing in dp, the same in both modes. */
 export const SPACING = {
@@ -111,14 +135,4 @@ export const ModeContext = createContext<Mode>({ isDarkMode: false, colours: PAG
 
 export function useMode(): Mode {
   return useContext(ModeContext);
-}
-
-/**
- * Where Paper components draw: Paper's theme for the current mode, moving with it on a change. No provider
- * sits above the web view, so the page's first draw never waits for Paper's theme.
- */
-export function PaperTheme({ children }: { children: ReactNode }) {
-  const { isDarkMode } = useMode();
-  const theme = useThemeTransition(paperTheme(isDarkMode), THEME_CHANGE_MS);
-  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }

@@ -9,7 +9,7 @@ import {
   type ChangeUrlParts,
   type WebViewWrapperProps,
 } from '../src/screens/WebViewWrapper/WebViewWrapperState';
-import { ModeContext, pageTheme, paperTheme, type AppTheme } from '../src/theme';
+import { ModeContext, pageTheme, appTheme, type AppTheme } from '../src/theme';
 import { DialogHost, type DialogPresenter } from '../src/ui/DialogHost';
 import { VariantPartsContext } from '../src/variants/loadVariantParts';
 import { variantParts } from '../src/variants/variantParts';
@@ -39,7 +39,7 @@ export function renderWithPlatform(platform: Platform, element: ReactElement) {
 export function renderPage(
   platform: FakePlatform,
   config: Partial<WebViewWrapperProps> = {},
-  theme: AppTheme = paperTheme(false),
+  theme: AppTheme = appTheme(false),
 ) {
   let props: WebViewWrapperProps = {
     url: 'https://site.test/',

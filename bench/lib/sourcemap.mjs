@@ -135,7 +135,7 @@ export function metroModules(code, map) {
   });
 }
 
-/** The package a module path belongs to ("react-native-paper", "@expo/vector-icons"), or "(own source)". */
+/** The package a module path belongs to ("react-native-webview", "@expo/vector-icons"), or "(own source)". */
 export function packageOf(source) {
   const parts = source.split('/');
   const at = parts.lastIndexOf('node_modules');

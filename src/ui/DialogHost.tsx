@@ -12,7 +12,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { Listeners } from '../lib/store';
 import { usePlatform } from '../platform/PlatformContext';
-import { PaperTheme } from '../theme';
 import type { DialogPresenter } from './DialogPresenter';
 import { captureFocusOrigin, setInert, type FocusOrigin } from './focusReturn';
 
@@ -144,11 +143,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
       {/* Above everything the host holds, as a portal would put them; drawn only while a dialog is there. */}
       {dialogs.length > 0 && (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          <PaperTheme>
-            {dialogs.map((d) => (
-              <DialogSlot key={d.id} dialog={d} />
-            ))}
-          </PaperTheme>
+          {dialogs.map((d) => (
+            <DialogSlot key={d.id} dialog={d} />
+          ))}
         </View>
       )}
       {top && <DialogBackGuard key={top.id} onBack={top.dismiss} />}

@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { ErrorBoundary, RENDER_ERROR_RETRY, RENDER_ERROR_TITLE } from './ErrorBoundary';
 
@@ -16,11 +15,9 @@ describe('the shell’s error boundary', () => {
     // React logs what it catches; that is expected here.
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     render(
-      <PaperProvider>
-        <ErrorBoundary onError={(error) => reported.push(error)}>
-          <Screen />
-        </ErrorBoundary>
-      </PaperProvider>,
+      <ErrorBoundary onError={(error) => reported.push(error)}>
+        <Screen />
+      </ErrorBoundary>,
     );
     logged.mockRestore();
 

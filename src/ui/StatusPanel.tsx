@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { PaperTheme, SPACING } from '../theme';
+import { SPACING, TYPE, useMode } from '../theme';
+import { Button } from './Button';
 
 interface StatusPanelProps {
   testID: string;
@@ -20,16 +20,8 @@ interface StatusPanelProps {
 }
 
 /** A centred panel over what lies below: an icon, a title, and a line or a button, each a gap apart. */
-export function StatusPanel(props: StatusPanelProps) {
-  return (
-    <PaperTheme>
-      <Panel {...props} />
-    </PaperTheme>
-  );
-}
-
-function Panel({ testID, icon, title, detail, action, background }: StatusPanelProps) {
-  const { colors } = useTheme();
+export function StatusPanel({ testID, icon, title, detail, action, background }: StatusPanelProps) {
+  const { colours: colors } = useMode();
   const gap = <View style={styles.gap} />;
   return (
     <View
@@ -54,13 +46,15 @@ function Panel({ testID, icon, title, detail, action, background }: StatusPanelP
             {gap}
           </>
         )}
-        <Text variant="titleMedium" role="heading">
+        <Text role="heading" style={[TYPE.titleMedium, { color: colors.onSurface }]}>
           {title}
         </Text>
         {detail !== undefined && (
           <>
             {gap}
-            <Text selectable>{detail}</Text>
+            <Text selectable style={[TYPE.plain, { color: colors.onSurface }]}>
+              {detail}
+            </Text>
           </>
         )}
         {action && (

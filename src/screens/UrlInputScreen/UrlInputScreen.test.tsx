@@ -64,7 +64,7 @@ describe('URL entry screen', () => {
     const platform = createFakePlatform();
     showEntryScreen(platform);
 
-    expect(screen.getByRole('header', { name: 'SOLMIRADA' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'SOLMIRADA' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Enter the website URL to load:')).toBe(screen.getByTestId('url-field'));
     // A region that appears with its text is not announced: the polite one is there, empty, beforehand.
     const region = screen.getByTestId('url-error-region');

@@ -1,11 +1,13 @@
 import { useLayoutEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../../platform/PlatformContext';
-import { APP_TITLE, SPACING, type AppTheme } from '../../theme';
+import { APP_TITLE, SPACING, TYPE, useMode } from '../../theme';
+import { Button } from '../../ui/Button';
 import { useNavigator } from '../../ui/PageHost';
 import { useScreenState } from '../../ui/ScreenState';
+import { TextField } from '../../ui/TextField';
 import type { ShellFactory } from '../../variants/loadVariantParts';
 import { _UrlInputScreenState } from './UrlInputScreenState';
 
@@ -17,31 +19,37 @@ const NO_CONFIG = {} as Record<string, never>;
 /** `createShell` builds the shell for the entered address, which replaces this screen. */
 export function UrlInputScreen({ createShell }: { createShell: ShellFactory }) {
   const platform = usePlatform();
-  const theme = useTheme<AppTheme>();
+  const { isDarkMode, colours } = useMode();
+  const { top } = useSafeAreaInsets();
   const navigator = useNavigator();
   const [state, snapshot] = useScreenState(() => new _UrlInputScreenState(platform), NO_CONFIG);
   useLayoutEffect(() => {
     state.setSurroundings({
-      isDarkTheme: theme.dark,
+      isDarkTheme: isDarkMode,
       openShell: navigator
         ? (url, isDarkMode) => navigator.replace(() => createShell(url, isDarkMode))
         : null,
     });
-  }, [state, theme.dark, navigator, createShell]);
+  }, [state, isDarkMode, navigator, createShell]);
   const controller = state._urlController;
   const text = useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="url-input-screen">
-      <Appbar.Header>
-        <Appbar.Content title={APP_TITLE} />
-      </Appbar.Header>
+    <View style={[styles.fill, { backgroundColor: colours.background }]} testID="url-input-screen">
+      {/* Material's small top app bar: the title alone, 64 dp below the status bar. */}
+      <View style={{ paddingTop: top, backgroundColor: colours.surface }}>
+        <View style={styles.appBar}>
+          <Text role="heading" style={[TYPE.titleLarge, { color: colours.onSurface }]}>
+            {APP_TITLE}
+          </Text>
+        </View>
+      </View>
       <View style={styles.body}>
-        <Text style={styles.prompt} nativeID={PROMPT_ID}>
+        <Text style={[TYPE.plain, styles.prompt, { color: colours.onSurface }]} nativeID={PROMPT_ID}>
           Enter the website URL to load:
         </Text>
         <View>
-          <TextInput
+          <TextField
             mode="outlined"
             value={text}
             onChangeText={controller.setText}
@@ -58,9 +66,9 @@ export function UrlInputScreen({ createShell }: { createShell: ShellFactory }) {
           {/* There before the error, so that the error is announced when it comes. */}
           <View aria-live="polite" collapsable={false} testID="url-error-region">
             {!snapshot.isValid && (
-              <HelperText type="error" style={styles.error} testID="url-error">
+              <Text style={[TYPE.bodySmall, styles.error, { color: colours.error }]} testID="url-error">
                 Invalid URL
-              </HelperText>
+              </Text>
             )}
           </View>
         </View>
@@ -80,6 +88,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { flex: 1, justifyContent: 'center', padding: SPACING.screen, gap: SPACING.field },
   prompt: { fontSize: 18, textAlign: 'center' },
-  error: { marginTop: SPACING.field },
+  appBar: { minHeight: 64, justifyContent: 'center', paddingHorizontal: 16 },
+  error: { marginTop: SPACING.field, paddingHorizontal: 12, paddingVertical: 4 },
   open: { alignSelf: 'center' },
 });

@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TEXT_FONT, useMode, type PageColours } from '../../theme';
+import { keyboardFocus } from '../../ui/Button';
 import { noteFocusOrigin } from '../../ui/focusReturn';
 import { actionBarItems, SELECTED_ITEM, type ActionBarItem, type ActionBarItemKey } from './actionBarItems';
 
@@ -213,12 +214,6 @@ function BarItem(props: BarItemProps) {
       )}
     </Pressable>
   );
-}
-
-/** A focus ring only for focus that came from a keyboard, as a browser draws its own. */
-function keyboardFocus(target: unknown): boolean {
-  const element = target as { matches?: (selector: string) => boolean } | null;
-  return typeof element?.matches === 'function' ? element.matches(':focus-visible') : true;
 }
 
 const styles = StyleSheet.create({

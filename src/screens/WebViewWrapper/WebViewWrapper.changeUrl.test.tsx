@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
-import { Button, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { hashAccessCode } from '../../../config/buildSettings';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { renderPage, renderWithPlatform } from '../../../test/render';
 import { PrefKeys } from '../../prefKeys';
 import { DIALOG_EXIT_MS, DialogHost, useDialogs, type DialogPresenter } from '../../ui/DialogHost';
+import { Button } from '../../ui/Button';
 import { ModalDialog } from '../../ui/ModalDialog';
 
 const CODE = 'opensolmirad';
@@ -362,11 +362,9 @@ describe('the dialog host', () => {
     }
     const view = renderWithPlatform(
       platform,
-      <PaperProvider theme={MD3LightTheme}>
-        <DialogHost>
-          <Probe />
-        </DialogHost>
-      </PaperProvider>,
+      <DialogHost>
+        <Probe />
+      </DialogHost>,
     );
     return { view, show: (text: string) => presenter!.show<string>((close) => simpleDialog(text, close)) };
   }
@@ -374,7 +372,9 @@ describe('the dialog host', () => {
   function simpleDialog(text: string, close: (value?: string) => void) {
     return (
       <ModalDialog title="Probe" onDismiss={() => close()} testID="probe-dialog" actions={null}>
-        <Button onPress={() => close(text)}>{text}</Button>
+        <Button mode="text" onPress={() => close(text)}>
+          {text}
+        </Button>
       </ModalDialog>
     );
   }

@@ -8,11 +8,11 @@ import { nativeWebView } from '../../../test/androidWebView';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { renderPage } from '../../../test/render';
 import { deviceWebViewPort } from '../../platform/webview/DeviceWebView';
-import { paperTheme } from '../../theme';
+import { appTheme } from '../../theme';
 
 function onPhone(dark = false) {
   const platform: FakePlatform = { ...createFakePlatform(), webView: deviceWebViewPort };
-  renderPage(platform, {}, paperTheme(dark));
+  renderPage(platform, {}, appTheme(dark));
   return { platform, engine: nativeWebView() };
 }
 

@@ -1,16 +1,16 @@
 // The page screen's look: page area layers, progress bar, offline panel, action bar and the
-// back interception, rendered inside the app's Paper themes, the dialog host and the fake platform.
+// back interception, rendered inside the app's themes, the dialog host and the fake platform.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Activity } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Text as PaperText } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { renderPage } from '../../../test/render';
 import { WebViewWrapper } from './WebViewWrapper';
-import { paperTheme } from '../../theme';
+import { appTheme, TYPE } from '../../theme';
+import { Button } from '../../ui/Button';
 import type { ConnectionKind } from '../../platform/ports';
 
 /** The parts of react-test-renderer's element handle used here (the package ships no types). */
@@ -82,7 +82,7 @@ function tabs() {
 
 /** Material's active indicator: the pill behind the icon of the selected item. */
 function hasSelectedLook(item: ReactTestInstance): boolean {
-  const pill = paperTheme(false).colors.secondaryContainer;
+  const pill = appTheme(false).colors.secondaryContainer;
   return item.findAll((n) => isHost(n) && styleOf(n).backgroundColor === pill).length > 0;
 }
 
@@ -137,13 +137,13 @@ describe('page area and progress bar', () => {
       left: 0,
       right: 0,
       height: 3,
-      backgroundColor: paperTheme(false).colors.outlineVariant,
+      backgroundColor: appTheme(false).colors.outlineVariant,
     });
     const fill = bar.children[0] as ReactTestInstance;
     expect(styleOf(fill)).toMatchObject({
       width: '0%',
       height: '100%',
-      backgroundColor: paperTheme(false).colors.primary,
+      backgroundColor: appTheme(false).colors.primary,
     });
   });
 
@@ -166,13 +166,11 @@ describe('page area and progress bar', () => {
 
   it('takes the dark theme’s colours in dark mode', async () => {
     const platform = createFakePlatform();
-    renderPage(platform, {}, paperTheme(true));
+    renderPage(platform, {}, appTheme(true));
     await settle();
     const bar = screen.getByTestId('page-progress');
-    expect(styleOf(bar).backgroundColor).toBe(paperTheme(true).colors.outlineVariant);
-    expect(styleOf(bar.children[0] as ReactTestInstance).backgroundColor).toBe(
-      paperTheme(true).colors.primary,
-    );
+    expect(styleOf(bar).backgroundColor).toBe(appTheme(true).colors.outlineVariant);
+    expect(styleOf(bar.children[0] as ReactTestInstance).backgroundColor).toBe(appTheme(true).colors.primary);
     expect(styleOf(screen.getByTestId('page-screen')).backgroundColor).toBe('#000000');
   });
 
@@ -180,14 +178,14 @@ describe('page area and progress bar', () => {
     'an address it cannot open: the address in a panel in place of the web view, drawn to be seen (dark: %p)',
     async (dark) => {
       const platform = createFakePlatform();
-      renderPage(platform, { url: 'site.test', isDarkMode: dark }, paperTheme(dark));
+      renderPage(platform, { url: 'site.test', isDarkMode: dark }, appTheme(dark));
       await settle();
       const panel = screen.getByTestId('setup-failed');
       expect(within(panel).getByText('site.test')).toBeTruthy();
       expect(screen.queryByTestId('webview-1')).toBeNull();
       // The icon takes the mode's text colour: on the dark page a default black one would not show.
       const [icon] = (panel as unknown as ReactTestInstance).findAllByType(MaterialIcons);
-      expect(icon.props.color).toBe(paperTheme(dark).colors.onSurface);
+      expect(icon.props.color).toBe(appTheme(dark).colors.onSurface);
     },
   );
 
@@ -221,9 +219,9 @@ describe('page area and progress bar', () => {
     await settle();
     const renders = platform.webViewRenders.get(1);
     expect(renders).toBeGreaterThan(0);
-    page.update({ isDarkMode: true }, paperTheme(true));
+    page.update({ isDarkMode: true }, appTheme(true));
     await settle();
-    page.update({ isDarkMode: false }, paperTheme(false));
+    page.update({ isDarkMode: false }, appTheme(false));
     await settle();
     expect(platform.controllers).toHaveLength(1);
     expect(platform.webViewRenders.get(1)).toBe(renders);
@@ -257,8 +255,8 @@ describe('offline panel', () => {
   });
 
   it.each([
-    ['light', paperTheme(false)],
-    ['dark', paperTheme(true)],
+    ['light', appTheme(false)],
+    ['dark', appTheme(true)],
   ])('in the %s theme: icon, gaps, title, elevated "Retry", padding and background', async (_name, theme) => {
     const platform = createFakePlatform();
     platform.connectivity.current = ['none'];
@@ -278,8 +276,7 @@ describe('offline panel', () => {
     expect(items[0].type).toBe(MaterialIcons);
     expect(items[0].props).toMatchObject({ name: 'signal-wifi-off', size: 50, color: theme.colors.error });
     expect(styleOf(items[1])).toEqual({ height: 10 });
-    expect(items[2].type).toBe(PaperText);
-    expect(items[2].props).toMatchObject({ variant: 'titleMedium', children: 'No Internet Connection' });
+    expect(items[2].props).toMatchObject({ role: 'heading', children: 'No Internet Connection' });
     expect(styleOf(items[3])).toEqual({ height: 10 });
     expect(items[4].type).toBe(Button);
     expect(items[4].props).toMatchObject({ mode: 'elevated', children: 'Retry' });
@@ -287,7 +284,10 @@ describe('offline panel', () => {
 
     // The title in the theme's medium title style.
     const title = screen.getByText('No Internet Connection');
-    expect(styleOf(title)).toMatchObject({ fontSize: theme.fonts.titleMedium.fontSize });
+    expect(styleOf(title)).toMatchObject({
+      fontSize: TYPE.titleMedium.fontSize,
+      color: theme.colors.onSurface,
+    });
   });
 
   it('lets touches through around the panel and takes those on the panel itself', async () => {
@@ -390,7 +390,7 @@ describe('action bar', () => {
     'dark mode %p, hideUrlButton %p: icons %j, size 24, the same selected or not',
     async (isDarkMode, hideUrlButton, names) => {
       const platform = createFakePlatform();
-      renderPage(platform, { isDarkMode, hideUrlButton }, isDarkMode ? paperTheme(true) : paperTheme(false));
+      renderPage(platform, { isDarkMode, hideUrlButton }, isDarkMode ? appTheme(true) : appTheme(false));
       await settle();
       const all = tabs().map((t) => [visibleLabel(t).props.children, iconsOf(t)] as const);
       expect(Object.fromEntries(all.map(([label, icons]) => [label, icons.map((i) => i.name)]))).toEqual(
@@ -495,7 +495,7 @@ describe('action bar', () => {
     expect(platform.log.slice(before)).toEqual(['toggle()']);
     expect(iconsOf(tab('Mode'))[0].name).toBe('dark-mode');
 
-    page.update({ isDarkMode: true }, paperTheme(true));
+    page.update({ isDarkMode: true }, appTheme(true));
     await settle();
     expect(iconsOf(tab('Mode')).map((i) => i.name)).toEqual(['light-mode']);
     expect(platform.controllers).toHaveLength(1);
@@ -538,7 +538,7 @@ describe('back interception', () => {
     const page = renderPage(platform);
     await settle();
     expect(platform.backListeners).toHaveLength(1);
-    page.update({ isDarkMode: true }, paperTheme(true)); // a new configuration keeps the one registration
+    page.update({ isDarkMode: true }, appTheme(true)); // a new configuration keeps the one registration
     await settle();
     expect(platform.backListeners).toHaveLength(1);
     page.unmount();

@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ComponentProps } from 'react';
-import { Button, TextInput } from 'react-native-paper';
-
+import { Button } from '../../ui/Button';
 import { ModalDialog } from '../../ui/ModalDialog';
+import { TextField } from '../../ui/TextField';
 import type { TextEditingController } from '../../ui/TextEditingController';
 import type { ChangeUrlDialogs } from './WebViewWrapperState';
 
@@ -11,9 +11,9 @@ export const ADDRESS_HINT = 'https://www.example.com';
 function BoundField({
   controller,
   ...props
-}: { controller: TextEditingController } & Omit<ComponentProps<typeof TextInput>, 'value'>) {
+}: { controller: TextEditingController } & Omit<ComponentProps<typeof TextField>, 'value' | 'mode'>) {
   const text = useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
-  return <TextInput {...props} value={text} onChangeText={controller.setText} />;
+  return <TextField mode="flat" {...props} value={text} onChangeText={controller.setText} />;
 }
 
 interface FieldDialogProps {

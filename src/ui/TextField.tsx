@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { TEXT_FONT, useMode } from '../theme';
+
+interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'selectionColor'> {
+  /** 'outlined': a box drawn round the text; 'flat': a tinted field with a line under it. */
+  mode: 'outlined' | 'flat';
+  error?: boolean;
+}
+
+/**
+ * A Material Design 3 single-line text field with a hint and no label of its own: the screen names it. The
+ * outline or line thickens and takes the accent colour while the field has the focus, and the error colour
+ * while it is in error; it is drawn apart from the text, so that the text never moves.
+ */
+export function TextField({ mode, error = false, onFocus, onBlur, ...input }: TextFieldProps) {
+  const { colours } = useMode();
+  const [focused, setFocused] = useState(false);
+  const idle = mode === 'outlined' ? colours.outline : colours.onSurfaceVariant;
+  const accent = error ? colours.error : focused ? colours.primary : idle;
+  const width = focused ? 2 : 1;
+  return (
+    <View
+      style={[
+        styles.field,
+        mode === 'outlined'
+          ? { backgroundColor: colours.background, borderRadius: 4 }
+          : { backgroundColor: colours.surfaceVariant, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
+      ]}
+    >
+      <TextInput
+        {...input}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
+        placeholderTextColor={colours.onSurfaceVariant}
+        selectionColor={colours.primary}
+        cursorColor={colours.primary}
+        underlineColorAndroid="transparent"
+        style={[styles.input, { color: colours.onSurface }]}
+      />
+      <View
+        pointerEvents="none"
+        style={[
+          StyleSheet.absoluteFill,
+          mode === 'outlined'
+            ? { borderRadius: 4, borderWidth: width, borderColor: accent }
+            : { borderBottomWidth: width, borderBottomColor: accent },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { minHeight: 56, justifyContent: 'center' },
+  input: {
+    fontFamily: TEXT_FONT,
+    fontSize: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 16,
+    minHeight: 56,
+    // The field's own outline shows the focus; the browser's would be drawn over it.
+    outlineWidth: 0,
+  },
+});
