@@ -30,6 +30,8 @@ interface ActionBarProps {
   hideUrlButton: boolean;
   onTap: (key: ActionBarItemKey) => Promise<void>;
   onError: (error: unknown) => void;
+  /** The bar's height above the bottom inset, which scaled text can make more than one row's. */
+  onHeight?: (height: number) => void;
 }
 
 /**
@@ -59,7 +61,7 @@ const ON_WEB = Platform.OS === 'web';
  * A toolbar of buttons, not a tab list: no item is a place to go, and "Refresh" is drawn selected as a
  * style only. In the browser it is one Tab stop, and the arrow keys, Home and End move along it.
  */
-function Bar({ isDarkMode, hideUrlButton, onTap, onError }: ActionBarProps) {
+function Bar({ isDarkMode, hideUrlButton, onTap, onError, onHeight }: ActionBarProps) {
   const { colours } = useMode();
   const insets = useSafeAreaInsets();
   const items = actionBarItems(hideUrlButton);
@@ -96,6 +98,7 @@ function Bar({ isDarkMode, hideUrlButton, onTap, onError }: ActionBarProps) {
           styles.items,
           { marginBottom: insets.bottom, marginHorizontal: Math.max(insets.left, insets.right) },
         ]}
+        onLayout={(event) => onHeight?.(event.nativeEvent.layout.height)}
         testID="action-bar-content-wrapper"
       >
         {items.map((item, index) => (

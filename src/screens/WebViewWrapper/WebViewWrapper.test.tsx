@@ -666,6 +666,17 @@ describe('the keyboard', () => {
       expect(styleOf(screen.getByTestId('page-area')).marginBottom).toBeUndefined();
     },
   );
+
+  it('makes room for the keyboard past a bar that scaled text made two rows high', async () => {
+    const platform = createFakePlatform();
+    renderPage(platform);
+    await settle();
+    fireEvent(screen.getByTestId('action-bar-content-wrapper'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 170 } },
+    });
+    act(() => platform.setKeyboard(300));
+    expect(styleOf(screen.getByTestId('page-area')).marginBottom).toBe(300 - 170);
+  });
 });
 
 describe('what a screen reader reaches', () => {

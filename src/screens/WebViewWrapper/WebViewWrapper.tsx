@@ -24,7 +24,8 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
   );
   const { colours } = useMode();
   // The keyboard covers the action bar first; past it the page gives way, so a field stays in view.
-  const keyboardRoom = Math.max(0, useKeyboardHeight() - BAR_HEIGHT);
+  const [barHeight, setBarHeight] = useState(BAR_HEIGHT);
+  const keyboardRoom = Math.max(0, useKeyboardHeight() - barHeight);
 
   return (
     <BackInterception onBack={state._onBackPressed}>
@@ -61,6 +62,7 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
           hideUrlButton={props.hideUrlButton}
           onTap={state._onItemTapped}
           onError={platform.errors.report}
+          onHeight={setBarHeight}
         />
       </View>
     </BackInterception>
