@@ -62,7 +62,7 @@ export function ModalDialog({ title, testID, onDismiss, children, actions }: Mod
         testID={`${testID}-backdrop`}
       />
       <View
-        style={[styles.wrapper, { marginTop: top, marginBottom: Math.max(bottom, keyboardHeight) }]}
+        style={[styles.wrapper, { marginTop: top, marginBottom: bottom + keyboardHeight }]}
         pointerEvents="box-none"
       >
         <Animated.View

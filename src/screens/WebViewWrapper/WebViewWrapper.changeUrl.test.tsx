@@ -469,3 +469,19 @@ describe('the dialogs to a screen reader', () => {
     expect(screen.queryByTestId('address-field')).toBeNull();
   });
 });
+
+it('keeps an open dialog above the keyboard', async () => {
+  const platform = platformWithCode();
+  await showPage(platform);
+  await tapUrlItem();
+  // What centres the dialog: the space it leaves below itself.
+  const roomBelow = () => {
+    for (let n = screen.getByTestId('access-code-dialog-surface').parent; n; n = n.parent) {
+      const { marginBottom } = StyleSheet.flatten(n.props.style) ?? {};
+      if (marginBottom !== undefined) return marginBottom;
+    }
+  };
+  expect(roomBelow()).toBe(0);
+  act(() => platform.setKeyboard(300));
+  expect(roomBelow()).toBe(300);
+});
