@@ -1,7 +1,7 @@
 // MaterialIcons' glyph map names all of its 2,000-odd icons (44 KiB of JS that Hermes maps and the browser
 // downloads at start), while the app draws a handful: bundles get materialIconsGlyphs.json in its place.
 // A name missing from it draws as "?", in development too; the test beside this file scans src/ for icon
-// names. Icons that Paper's components draw on their own (a close or back arrow) would need adding by hand.
+// names.
 const path = require('node:path');
 
 const FULL_MAP = path.join(

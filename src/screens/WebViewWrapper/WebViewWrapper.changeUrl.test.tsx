@@ -63,7 +63,7 @@ const logSinceSetUp = (platform: FakePlatform) =>
 
 const platformWithCode = () => createFakePlatform({ changeUrlAccessCodeHash: HASH });
 
-// The first page and dialog drawn in a worker load and compile Paper's text field, dialog and portal,
+// The first page and dialog drawn in a worker load and compile the text field and the dialog,
 // which takes seconds on a busy machine: done once here, with its own allowance, not inside a test's timer.
 beforeAll(async () => {
   jest.useFakeTimers();
