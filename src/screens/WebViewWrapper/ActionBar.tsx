@@ -220,7 +220,8 @@ function BarItem(props: BarItemProps) {
 }
 
 const styles = StyleSheet.create({
-  items: { flexDirection: 'row', flexWrap: 'wrap', minHeight: BAR_HEIGHT },
+  // A last row with fewer items sits in the middle, as the row above it does.
+  items: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', minHeight: BAR_HEIGHT },
   item: {
     flexGrow: 1,
     flexBasis: 0,
