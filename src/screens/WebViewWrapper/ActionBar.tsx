@@ -88,10 +88,11 @@ function Bar({ isDarkMode, hideUrlButton, onTap, onError, onHeight }: ActionBarP
   return (
     <View
       role="toolbar"
-      aria-label="Actions"
       style={{ backgroundColor: colours.elevation.level2 }}
       testID="action-bar"
-      {...(ON_WEB && { onKeyDown })}
+      // Named in the browser, where a reader announces the toolbar it enters; on the phone a name would
+      // make the bar a stop of its own before its items.
+      {...(ON_WEB && { onKeyDown, 'aria-label': 'Actions' })}
     >
       <View
         style={[
