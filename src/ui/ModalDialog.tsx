@@ -1,4 +1,4 @@
-import { useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,6 +6,9 @@ import { usePlatform } from '../platform/PlatformContext';
 import { TEXT_FONT, useMode } from '../theme';
 import { DialogVisibleContext } from './DialogHost';
 import { focusDialog, setInert, trapFocus } from './focusReturn';
+
+/** The title's id, by which the dialog and its field are named. */
+export const dialogTitleId = (testID: string) => `${testID}-title`;
 
 /** Material's modal fade, in and out. */
 export const DIALOG_FADE_MS = 220;
@@ -32,7 +35,7 @@ export function ModalDialog({ title, testID, onDismiss, children, actions }: Mod
   const layer = useRef<View>(null);
   const surface = useRef<View>(null);
   const heading = useRef<Text>(null);
-  const titleId = `dialog-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const titleId = dialogTitleId(testID);
 
   useEffect(() => {
     // Fading in or out, it is no dialog yet or any more: out of reach, as what it covers is while it shows.

@@ -442,7 +442,7 @@ describe('the dialogs to a screen reader', () => {
       expect(opacityOf(`${testID}-surface`)).toBe(1);
       expect(opacityOf(`${testID}-backdrop`)).toBe(1);
       const field = testID === 'address-dialog' ? 'address-field' : 'access-code-field';
-      expect(screen.getByTestId(field).props.accessibilityLabel).toBe(title);
+      expect(screen.getByTestId(field).props['aria-labelledby']).toBe(heading.props.nativeID);
     },
   );
 

@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ComponentProps } from 'react';
 import { Button } from '../../ui/Button';
-import { ModalDialog } from '../../ui/ModalDialog';
+import { dialogTitleId, ModalDialog } from '../../ui/ModalDialog';
 import { TextField } from '../../ui/TextField';
 import type { TextEditingController } from '../../ui/TextEditingController';
 import type { ChangeUrlDialogs } from './WebViewWrapperState';
@@ -44,12 +44,13 @@ function fieldDialog({ title, testID, field, confirm, onDismiss, onCancel, onCon
         </>
       }
     >
-      {/* Named by the dialog's title, which says what the field is for. */}
+      {/* Named by the dialog's title, which says what the field is for: on the phone the title labels
+          the field, as a label does an edit box, rather than standing in for what it holds. */}
       <BoundField
         autoFocus={false}
         autoCapitalize="none"
         keyboardType="default"
-        accessibilityLabel={title}
+        aria-labelledby={dialogTitleId(testID)}
         {...field}
       />
     </ModalDialog>
