@@ -286,3 +286,29 @@ test.describe('text at 200 %', () => {
     await expectReadable(page, 'address-dialog');
   });
 });
+
+// A landscape phone at 200 %, keyboard open: less height than the dialog needs. Centred, it would spill over
+// both edges, and what spills over the top can never be scrolled to; it scrolls within itself instead.
+test.describe('text at 200 % on a short screen', () => {
+  test.use({ viewport: { width: 420, height: 150 }, deviceScaleFactor: 2 });
+
+  test(
+    'the access-code dialog scrolls to its title and its buttons',
+    { tag: '@url-button' },
+    async ({ openApp, frame }) => {
+      const page = await openApp();
+      await accessCodeDialog(page, { frame });
+      const dialog = page.getByTestId('access-code-dialog');
+      for (const part of [
+        dialog.getByRole('heading', { name: 'Enter Password' }),
+        dialog.getByRole('button', { name: 'Submit' }),
+        dialog.getByRole('heading', { name: 'Enter Password' }),
+      ]) {
+        await part.scrollIntoViewIfNeeded();
+        await expect(part).toBeInViewport({ ratio: 1 });
+      }
+      await dialog.getByRole('button', { name: 'Submit' }).click();
+      await expect(dialog).toHaveCount(0);
+    },
+  );
+});

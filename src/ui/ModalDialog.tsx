@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../platform/PlatformContext';
@@ -83,16 +83,20 @@ export function ModalDialog({ title, testID, onDismiss, children, actions }: Mod
           ]}
           testID={`${testID}-surface`}
         >
-          <Text
-            ref={heading}
-            nativeID={titleId}
-            role="heading"
-            style={[styles.title, { color: colours.onSurface }]}
-          >
-            {title}
-          </Text>
-          <View style={styles.content}>{children}</View>
-          <View style={styles.actions}>{actions}</View>
+          {/* Scaled text on a short screen, or the keyboard, can leave less room than the dialog needs:
+              it then scrolls, so that its buttons stay within reach. */}
+          <ScrollView style={styles.scroller} keyboardShouldPersistTaps="handled">
+            <Text
+              ref={heading}
+              nativeID={titleId}
+              role="heading"
+              style={[styles.title, { color: colours.onSurface }]}
+            >
+              {title}
+            </Text>
+            <View style={styles.content}>{children}</View>
+            <View style={styles.actions}>{actions}</View>
+          </ScrollView>
         </Animated.View>
       </View>
     </View>
@@ -137,7 +141,10 @@ const styles = StyleSheet.create({
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     elevation: 24,
     justifyContent: 'flex-start',
+    flexShrink: 1,
+    overflow: 'hidden',
   },
+  scroller: { flexGrow: 0, flexShrink: 1 },
   title: {
     fontFamily: TEXT_FONT,
     fontSize: 24,
