@@ -26,8 +26,6 @@ interface OpenDialog {
   render: () => ReactNode;
   dismiss: () => void;
   closing: boolean;
-  /** What gets the focus back once no dialog is open. */
-  origin: FocusOrigin;
 }
 
 const DialogContext = createContext<DialogPresenter | null>(null);
@@ -65,7 +63,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const pending = useRef(new Listeners());
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const content = useRef<View>(null);
-  // A dialog opened from another dialog hands the focus back where the first one would have.
+  // What gets the focus back once no dialog is open: a dialog opened from another hands it back where the
+  // first one would have.
   const lastOrigin = useRef<FocusOrigin>(null);
 
   // A run waiting for a dialog must not wait forever once the host is gone.
@@ -88,8 +87,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
         return;
       }
       const id = nextId.current++;
-      const origin = captureFocusOrigin() ?? lastOrigin.current;
-      lastOrigin.current = origin;
+      lastOrigin.current = captureFocusOrigin() ?? lastOrigin.current;
       let closed = false;
       let stopPending = () => {};
       const close = (value?: T) => {
@@ -107,7 +105,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
       };
       const dismiss = () => close();
       stopPending = pending.current.add(dismiss);
-      setDialogs((open) => [...open, { id, render: () => render(close), dismiss, closing: false, origin }]);
+      setDialogs((open) => [...open, { id, render: () => render(close), dismiss, closing: false }]);
     });
   }, []);
 
