@@ -70,6 +70,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       'expo-system-ui',
+      // The icon font, built into the app: icons draw with the first frame, with no font loaded at run time.
+      [
+        'expo-font',
+        {
+          fonts: [
+            './node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+          ],
+        },
+      ],
       [
         'expo-splash-screen',
         {

@@ -462,6 +462,15 @@ try {
     }),
   ]);
   const carries = (sources, part) => sources.some((source) => source.includes(part));
+  // Icons come from the font built into the app, not from an icon library that loads one at run time.
+  check(
+    existsSync(join(none.project, 'android/app/src/main/assets/fonts/MaterialIcons.ttf')),
+    'the icon font is built into the app as MaterialIcons',
+  );
+  check(
+    ['@expo/vector-icons', 'expo-font'].every((part) => !carries(shipped.sources, `node_modules/${part}/`)),
+    'the bundle carries no icon library and no font loader',
+  );
   check(
     shipped.sources.length > 0 && variantOnly.every((part) => !carries(shipped.sources, part)),
     `the shipped bundle carries none of ${variantOnly.join(', ')}`,

@@ -1,13 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SPACING, TYPE, useMode } from '../theme';
 import { Button } from './Button';
+import { Icon, type IconName } from './Icon';
 
 interface StatusPanelProps {
   testID: string;
-  icon?: { name: ComponentProps<typeof MaterialIcons>['name']; tone?: 'error' };
+  icon?: { name: IconName; tone?: 'error' };
   title: string;
   /** A selectable line under the title, such as the address concerned. */
   detail?: string;
@@ -38,7 +37,7 @@ export function StatusPanel({ testID, icon, title, detail, action, background }:
       >
         {icon && (
           <>
-            <MaterialIcons
+            <Icon
               name={icon.name}
               size={50}
               color={icon.tone === 'error' ? colors.error : colors.onSurface}

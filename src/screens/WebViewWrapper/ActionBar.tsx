@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useDeferredValue, useRef, useState, type ComponentProps } from 'react';
+import { memo, useDeferredValue, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -13,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TEXT_FONT, useMode, type PageColours } from '../../theme';
 import { keyboardFocus } from '../../ui/Button';
+import { Icon } from '../../ui/Icon';
 import { noteFocusOrigin } from '../../ui/focusReturn';
 import { actionBarItems, SELECTED_ITEM, type ActionBarItem, type ActionBarItemKey } from './actionBarItems';
 
@@ -22,8 +22,6 @@ export const LABEL_SIZE = 12;
 /** A Material Design 3 navigation bar with labels: 80 dp above the bottom inset, more for scaled text. */
 export const BAR_HEIGHT = 80;
 const INDICATOR_WIDTH = 64;
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 interface ActionBarProps {
   isDarkMode: boolean;
@@ -197,8 +195,8 @@ function BarItem(props: BarItemProps) {
                 ]}
               />
             )}
-            <MaterialIcons
-              name={item.icon(isDarkMode) as IconName}
+            <Icon
+              name={item.icon(isDarkMode)}
               size={BAR_ICON_SIZE}
               color={selected ? colours.onSecondaryContainer : colours.onSurfaceVariant}
             />

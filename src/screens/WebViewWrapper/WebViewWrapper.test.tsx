@@ -1,6 +1,6 @@
 // The page screen's look: page area layers, progress bar, offline panel, action bar and the
 // back interception, rendered inside the app's themes, the dialog host and the fake platform.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../../ui/Icon';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Activity } from 'react';
 import { StyleSheet } from 'react-native';
@@ -116,7 +116,7 @@ const labelSizes = () =>
   Object.fromEntries(tabs().map((t) => [visibleLabel(t).props.children, styleOf(visibleLabel(t)).fontSize]));
 
 function iconsOf(t: ReactTestInstance) {
-  return t.findAllByType(MaterialIcons).map((i) => ({ name: i.props.name, size: i.props.size }));
+  return t.findAllByType(Icon).map((i) => ({ name: i.props.name, size: i.props.size }));
 }
 
 const reloads = (platform: FakePlatform) => platform.log.filter((l) => /^web\d+\.reload\(\)$/.test(l)).length;
@@ -184,7 +184,7 @@ describe('page area and progress bar', () => {
       expect(within(panel).getByText('site.test')).toBeTruthy();
       expect(screen.queryByTestId('webview-1')).toBeNull();
       // The icon takes the mode's text colour: on the dark page a default black one would not show.
-      const [icon] = (panel as unknown as ReactTestInstance).findAllByType(MaterialIcons);
+      const [icon] = (panel as unknown as ReactTestInstance).findAllByType(Icon);
       expect(icon.props.color).toBe(appTheme(dark).colors.onSurface);
     },
   );
@@ -273,7 +273,7 @@ describe('offline panel', () => {
     // Its items in order: icon, gap, title, gap, button.
     const items = (panel.children as ReactTestInstance[]).filter((c) => typeof c !== 'string');
     expect(items).toHaveLength(5);
-    expect(items[0].type).toBe(MaterialIcons);
+    expect(items[0].type).toBe(Icon);
     expect(items[0].props).toMatchObject({ name: 'signal-wifi-off', size: 50, color: theme.colors.error });
     expect(styleOf(items[1])).toEqual({ height: 10 });
     expect(items[2].props).toMatchObject({ role: 'heading', children: 'No Internet Connection' });

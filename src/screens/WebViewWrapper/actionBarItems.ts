@@ -1,11 +1,12 @@
+import type { IconName } from '../../ui/Icon';
+
 /** The action bar's items, in the order the bar draws them; a tap names its item by key. */
 export type ActionBarItemKey = 'refresh' | 'share' | 'copy' | 'url' | 'mode';
 
 export interface ActionBarItem {
   key: ActionBarItemKey;
   label: string;
-  /** A MaterialIcons glyph name. */
-  icon: (isDarkMode: boolean) => string;
+  icon: (isDarkMode: boolean) => IconName;
 }
 
 export const ACTION_BAR_ITEMS: readonly ActionBarItem[] = [
