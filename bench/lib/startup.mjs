@@ -122,9 +122,12 @@ async function oneTracedRun(browser, variant, common, requests) {
   const page = await browser.newPage({ ...VIEWPORT, cpuSlowdown: variant.rate });
   try {
     const mark = requests.mark();
-    const events = await browser.trace(TRACE_CATEGORIES, () =>
-      openToSiteRequest(page, variant, site, requests, mark),
-    );
+    // The trace ends once the page's current task has: a page that asks for the site while its first
+    // script still runs (a frame made at start) records that script's evaluation only when it ends.
+    const events = await browser.trace(TRACE_CATEGORIES, async () => {
+      await openToSiteRequest(page, variant, site, requests, mark);
+      await page.evaluate('0');
+    });
     return jsWorkFromTrace(events);
   } finally {
     await page.close();

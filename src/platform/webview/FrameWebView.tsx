@@ -1,5 +1,6 @@
-import { createElement, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import { BAR_HEIGHT } from '../../lib/barHeight';
 import { colourSchemeOf } from '../../lib/colourScheme';
 import { PAGE_SCHEMES } from '../../lib/pageSchemes';
 import { NO_PAGE_AFTER_MS, SITE_META, swapOrigin } from '../../../config/previewOrigins';
@@ -106,6 +107,85 @@ export const FRAME_SANDBOX = [
   'allow-presentation',
 ].join(' ');
 
+function swapFrameOrigin(settings: FrameSettings, url: string, direction: 'toPreview' | 'toSite'): string {
+  const site = settings.previewedOrigin;
+  const preview = settings.previewSiteOrigin;
+  if (site === null || preview === null) return url;
+  return direction === 'toPreview' ? swapOrigin(url, site, preview) : swapOrigin(url, preview, site);
+}
+
+/** Where the frame loads a page of the site: behind the preview, at the preview's origin for the site. */
+function frameUrlOf(settings: FrameSettings, url: string): string {
+  return swapFrameOrigin(settings, url, 'toPreview');
+}
+
+/**
+ * The first page's frame, made as the app starts rather than when the page screen first draws: the site's
+ * request then waits for no screen of the app. It loads hidden until the frame adapter takes it and moves
+ * it into place, which keeps its page (`moveBefore`); what it heard meanwhile is handed on in order.
+ */
+interface EarlyFrame {
+  uri: string;
+  frame: HTMLIFrameElement;
+  heard: ({ kind: 'load' } | { kind: 'message'; event: MessageEvent })[];
+  stopHearing: () => void;
+}
+
+let earlyFrame: EarlyFrame | null = null;
+
+type Movable = HTMLElement & { moveBefore(node: Node, child: Node | null): void };
+
+const canMoveFrames = () =>
+  typeof document !== 'undefined' &&
+  typeof (document.body as Partial<Movable> | null)?.moveBefore === 'function';
+
+export function startFrameEarly(uri: string, settings: FrameSettings): void {
+  if (earlyFrame || !canMoveFrames()) return;
+  const frame = document.createElement('iframe');
+  frame.title = 'page';
+  frame.name = 'page';
+  frame.setAttribute('sandbox', FRAME_SANDBOX);
+  frame.setAttribute('allow', frameAllowList(settings.sitePermissions));
+  frame.setAttribute('data-testid', 'web-frame');
+  frame.setAttribute('aria-hidden', 'true');
+  // The size it will have in place, the screen less the bar, so that its page is not resized when it gets there.
+  Object.assign(frame.style, { position: 'fixed', top: '0', left: '0', width: '100%', border: '0' });
+  frame.style.height = `calc(100% - ${BAR_HEIGHT}px)`;
+  Object.assign(frame.style, { visibility: 'hidden', pointerEvents: 'none', zIndex: '-1' });
+  const heard: EarlyFrame['heard'] = [];
+  const onLoad = () => heard.push({ kind: 'load' });
+  const onMessage = (event: MessageEvent) => {
+    if (event.source === frame.contentWindow) heard.push({ kind: 'message', event });
+  };
+  frame.addEventListener('load', onLoad);
+  window.addEventListener('message', onMessage);
+  frame.src = frameUrlOf(settings, uri);
+  document.body.appendChild(frame);
+  earlyFrame = {
+    uri,
+    frame,
+    heard,
+    stopHearing: () => {
+      frame.removeEventListener('load', onLoad);
+      window.removeEventListener('message', onMessage);
+    },
+  };
+}
+
+/** The early frame, if it is the one for `uri` and no frame adapter has taken it yet. */
+function peekEarlyFrame(uri: string | undefined): EarlyFrame | null {
+  return earlyFrame !== null && earlyFrame.uri === uri ? earlyFrame : null;
+}
+
+/** Takes the early frame for good; a first page other than its own leaves it nothing to show. */
+function claimEarlyFrame(claimed: EarlyFrame | null): void {
+  if (earlyFrame !== null && earlyFrame !== claimed) {
+    earlyFrame.stopHearing();
+    earlyFrame.frame.remove();
+  }
+  earlyFrame = null;
+}
+
 /** A new browsing context on Android's web view is the web view itself; these are the ones a frame makes. */
 const ELSEWHERE_TARGETS = new Set(['_blank', '_top', '_parent']);
 
@@ -207,10 +287,9 @@ export class FrameController extends WebViewSettingsBase {
   }
 
   private swapOrigin(url: string, direction: 'toPreview' | 'toSite'): string {
-    const site = this.env.settings.previewedOrigin;
-    const preview = this.env.settings.previewSiteOrigin;
-    if (site === null || preview === null) return url;
-    return direction === 'toPreview' ? swapOrigin(url, site, preview) : swapOrigin(url, preview, site);
+    return direction === 'toPreview'
+      ? frameUrlOf(this.env.settings, url)
+      : swapFrameOrigin(this.env.settings, url, 'toSite');
   }
 
   /** The frame's window once it shows a page we may read. */
@@ -572,9 +651,22 @@ export function FrameWebView({ controller }: { controller: WebViewController }) 
     () => c.settings,
   );
   const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const holderRef = useRef<HTMLDivElement | null>(null);
   const shown = useRef<{ uri: string; serial: number } | null>(null);
+  const uri = settings.source?.uri;
+  const serial = settings.source?.serial;
+  // Peeked while drawing, taken once the frame is in place: StrictMode may draw twice.
+  const [early] = useState(() => peekEarlyFrame(uri));
+  const handedOn = useRef(false);
 
   useEffect(() => {
+    if (early && holderRef.current && early.frame.parentNode !== holderRef.current) {
+      (holderRef.current as Movable).moveBefore(early.frame, null);
+      early.frame.removeAttribute('aria-hidden');
+      Object.assign(early.frame.style, FRAME_IN_PLACE);
+      frameRef.current = early.frame;
+    }
+    claimEarlyFrame(early);
     const frame = frameRef.current;
     if (!frame) return;
     c.attachFrame(frame);
@@ -582,27 +674,50 @@ export function FrameWebView({ controller }: { controller: WebViewController }) 
     // Capture: the floor must be in place before the back handling asks whether the frame can go back.
     const onAppHistory = () => c.appHistoryMoved();
     const onMessage = (event: MessageEvent) => c.receive(event);
+    const onLoad = () => c.pageLoaded();
     app?.addEventListener('popstate', onAppHistory, true);
     app?.addEventListener('message', onMessage);
+    if (early) frame.addEventListener('load', onLoad);
     return () => {
       app?.removeEventListener('popstate', onAppHistory, true);
       app?.removeEventListener('message', onMessage);
+      if (early) frame.removeEventListener('load', onLoad);
       c.attachFrame(null);
     };
-  }, [c]);
+  }, [c, early]);
 
   // Every load request starts a page; the same address asked for again is loaded again.
-  const uri = settings.source?.uri;
-  const serial = settings.source?.serial;
   useEffect(() => {
     if (uri === undefined || serial === undefined) return;
     const frame = frameRef.current;
     const before = shown.current;
+    // Set up again (StrictMode, a screen shown again) for a load it has already started: nothing new.
+    if (before && before.uri === uri && before.serial === serial) return;
     shown.current = { uri, serial };
     if (before && before.uri === uri && before.serial !== serial && frame) frame.src = c.toFrameUrl(uri);
     c.pageStarting(uri);
-  }, [c, uri, serial]);
+    // The early frame's page may have told of itself, or finished, before the adapter was there to hear.
+    if (early && !handedOn.current) {
+      handedOn.current = true;
+      early.stopHearing();
+      for (const heard of early.heard.splice(0)) {
+        if (heard.kind === 'load') c.pageLoaded();
+        else c.receive(heard.event);
+      }
+    }
+  }, [c, uri, serial, early]);
 
+  const look = {
+    backgroundColor: settings.backgroundColor,
+    // The scheme of the background behind the page: a page of the other scheme then gets an opaque
+    // canvas of its own, so text drawn for a light page never lands on a dark frame.
+    colorScheme: colourSchemeOf(settings.backgroundColor),
+  };
+  useEffect(() => {
+    if (early) Object.assign(early.frame.style, look);
+  });
+
+  if (early) return <div ref={holderRef} style={FRAME_IN_PLACE} />;
   const src = uri === undefined ? undefined : c.toFrameUrl(uri);
   return (
     <iframe
@@ -614,21 +729,22 @@ export function FrameWebView({ controller }: { controller: WebViewController }) 
       allow={allow}
       onLoad={() => c.pageLoaded()}
       data-testid="web-frame"
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        width: '100%',
-        height: '100%',
-        border: 0,
-        backgroundColor: settings.backgroundColor,
-        // The scheme of the background behind the page: a page of the other scheme then gets an opaque
-        // canvas of its own, so text drawn for a light page never lands on a dark frame.
-        colorScheme: colourSchemeOf(settings.backgroundColor),
-      }}
+      style={{ ...FRAME_IN_PLACE, ...look }}
     />
   );
 }
+
+const FRAME_IN_PLACE = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  border: 0,
+  visibility: 'visible',
+  pointerEvents: 'auto',
+  zIndex: 'auto',
+} as const;
 
 /**
  * @param onFrameReplaced runs when a frame takes the place of an earlier one: the entries the old frame left

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BAR_HEIGHT } from '../../lib/barHeight';
 import { TEXT_FONT, useMode, type PageColours } from '../../theme';
 import { keyboardFocus } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
@@ -19,8 +20,7 @@ import { actionBarItems, SELECTED_ITEM, type ActionBarItem, type ActionBarItemKe
 export const BAR_ICON_SIZE = 24;
 export const LABEL_SIZE_SELECTED = 14;
 export const LABEL_SIZE = 12;
-/** A Material Design 3 navigation bar with labels: 80 dp above the bottom inset, more for scaled text. */
-export const BAR_HEIGHT = 80;
+export { BAR_HEIGHT };
 const INDICATOR_WIDTH = 64;
 
 interface ActionBarProps {
