@@ -1,3 +1,5 @@
+// First, before the app's modules run: in the browser, the first page's frame starts loading here.
+import './src/platform/startFirstFrame';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';

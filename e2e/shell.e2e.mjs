@@ -13,6 +13,32 @@ test.describe('app shell on the web', () => {
     await expect(page.getByTestId('page-progress')).toHaveCount(0);
   });
 
+  // The site's request waits for no screen of the app: its frame is made first, outside the app's tree,
+  // and that same frame is moved into place.
+  test("makes the first page's frame before the app draws, and moves that same frame into place", async ({
+    openApp,
+    frame,
+  }) => {
+    const recordFirstFrame = () => {
+      new MutationObserver((records, observer) => {
+        const made = document.querySelector('iframe');
+        if (!made) return;
+        observer.disconnect();
+        window.__firstFrame = made;
+        window.__firstFrameOutsideApp = !document.getElementById('root')?.contains(made);
+      }).observe(document, { subtree: true, childList: true });
+    };
+    const page = await openApp({ init: [[recordFirstFrame]] });
+    await frame({ title: 'Fixture Home' });
+    expect(await page.evaluate(() => window.__firstFrameOutsideApp)).toBe(true);
+    await expect(page.locator('iframe')).toHaveCount(1);
+    expect(
+      await page.evaluate(
+        () => document.querySelector('[data-testid="page-area"] iframe') === window.__firstFrame,
+      ),
+    ).toBe(true);
+  });
+
   // The bar is drawn a moment after the page; what stands in for it until then has its size.
   test('keeps the page the same size when the action bar arrives', async ({ openApp, frame }) => {
     const recordFrameSizes = () => {

@@ -11,18 +11,14 @@ import { createBrowserEscapeKey } from './createBrowserEscapeKey';
 import { createAsyncStoragePreferences } from './createAsyncStoragePreferences';
 import { createWebShare } from './createWebShare';
 import { createOverlayToast } from './createOverlayToast';
-import { createFrameWebViewPort, frameSettingsOf, startFrameEarly } from './webview/FrameWebView';
+import { createFrameWebViewPort, frameSettingsOf } from './webview/FrameWebView';
 
 export function createPlatform(): Platform {
   const toast = createOverlayToast();
   const back = createBrowserBack();
   const settings = readAppSettings();
-  const frameSettings = frameSettingsOf(settings);
-  // The browser has no incoming link and keeps no place (below), so the first page is the start address
-  // whenever a page is shown at all: its frame can start loading now, before any screen is drawn.
-  if (settings.appVariant !== 'url-entry') startFrameEarly(settings.defaultStartUrl, frameSettings);
   return {
-    webView: createFrameWebViewPort(frameSettings, () => back.restart(), toast),
+    webView: createFrameWebViewPort(frameSettingsOf(settings), () => back.restart(), toast),
     connectivity: netInfoConnectivity,
     preferences: createAsyncStoragePreferences(),
     share: createWebShare(expoClipboard, toast),
@@ -32,6 +28,7 @@ export function createPlatform(): Platform {
     back,
     escapeKey: createBrowserEscapeKey(),
     keyboard: { addListener: () => () => undefined },
+    // No incoming link and no place kept: startFirstFrame.ts relies on it.
     links: { initialLink: () => Promise.resolve(null), addListener: () => () => undefined },
     place: { restore: () => Promise.resolve(null), keep: () => undefined, forget: () => Promise.resolve() },
     appearance: webAppearance,

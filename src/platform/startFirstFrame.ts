@@ -1,0 +1,19 @@
+// Imported first by the entry, before the app's own modules run: the browser has no incoming link and
+// keeps no place (createPlatform.ts), so the first page is the start address whenever a page is shown at
+// all, and its frame can start loading now.
+import { readAppSettings } from '../settings';
+import { frameSettingsOf, startFrameEarly } from './webview/FrameWebView';
+
+function start() {
+  // Settings that cannot be read are for start-up to report, where it can show that it failed.
+  let settings;
+  try {
+    settings = readAppSettings();
+  } catch {
+    return;
+  }
+  if (settings.appVariant !== 'url-entry')
+    startFrameEarly(settings.defaultStartUrl, frameSettingsOf(settings));
+}
+
+start();
