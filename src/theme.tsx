@@ -61,21 +61,6 @@ const PAGE_THEMES: Record<'light' | 'dark', { colors: PageColours }> = {
   },
 };
 
-/** The theme in force: its brightness and its colours. */
-export interface AppTheme {
-  dark: boolean;
-  colors: PageColours;
-}
-
-const APP_THEMES: Record<'light' | 'dark', AppTheme> = {
-  light: { dark: false, colors: PAGE_THEMES.light.colors },
-  dark: { dark: true, colors: PAGE_THEMES.dark.colors },
-};
-
-export function appTheme(isDarkMode: boolean): AppTheme {
-  return isDarkMode ? APP_THEMES.dark : APP_THEMES.light;
-}
-
 const FACE = Platform.select({
   web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
   ios: 'System',
@@ -85,12 +70,14 @@ const FACE = Platform.select({
 /** The text face of Material's type scale, for regular text. */
 export const TEXT_FONT = FACE;
 
+const MEDIUM_FACE = Platform.select({ android: 'sans-serif-medium', default: FACE });
+
 /** Material's type scale, in the styles the app uses. */
 export const TYPE = {
   /** Text with no style of its own. */
   plain: { fontFamily: FACE, fontSize: 14, letterSpacing: 0, fontWeight: '400' },
   titleMedium: {
-    fontFamily: Platform.select({ android: 'sans-serif-medium', default: FACE }),
+    fontFamily: MEDIUM_FACE,
     fontSize: 16,
     lineHeight: 24,
     letterSpacing: 0.15,
@@ -99,7 +86,7 @@ export const TYPE = {
   titleLarge: { fontFamily: FACE, fontSize: 22, lineHeight: 28, letterSpacing: 0, fontWeight: '400' },
   headlineSmall: { fontFamily: FACE, fontSize: 24, lineHeight: 32, letterSpacing: 0, fontWeight: '400' },
   labelLarge: {
-    fontFamily: Platform.select({ android: 'sans-serif-medium', default: FACE }),
+    fontFamily: MEDIUM_FACE,
     fontSize: 14,
     lineHeight: 20,
     letterSpacing: 0.1,

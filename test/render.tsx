@@ -9,11 +9,22 @@ import {
   type ChangeUrlParts,
   type WebViewWrapperProps,
 } from '../src/screens/WebViewWrapper/WebViewWrapperState';
-import { ModeContext, pageTheme, appTheme, type AppTheme } from '../src/theme';
+import { ModeContext, pageTheme, type PageColours } from '../src/theme';
 import { DialogHost, type DialogPresenter } from '../src/ui/DialogHost';
 import { VariantPartsContext } from '../src/variants/loadVariantParts';
 import { variantParts } from '../src/variants/variantParts';
 import type { FakePlatform } from './fakes';
+
+/** The shell's theme for a mode, as a test hands it to the page screen: its brightness and colours. */
+export interface AppTheme {
+  dark: boolean;
+  colors: PageColours;
+}
+
+export const appTheme = (isDarkMode: boolean): AppTheme => ({
+  dark: isDarkMode,
+  colors: pageTheme(isDarkMode).colors,
+});
 
 /**
  * Renders under StrictMode, as the app runs in development: every effect is set up, torn down and set up

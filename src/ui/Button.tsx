@@ -1,7 +1,7 @@
-import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { TYPE, useMode } from '../theme';
+import { useFocusRing } from './useFocusRing';
 
 interface ButtonProps {
   /** 'elevated': a tinted, raised button; 'text': its label alone. */
@@ -17,20 +17,20 @@ interface ButtonProps {
 /** A Material Design 3 common button. Its label wraps rather than being cut when text is scaled up. */
 export function Button({ mode, compact = false, onPress, children, style, testID }: ButtonProps) {
   const { colours } = useMode();
-  const [focusShown, setFocusShown] = useState(false);
+  const focusRing = useFocusRing();
   const elevated = mode === 'elevated';
   return (
     <Pressable
       role="button"
       onPress={onPress}
-      onFocus={(event) => setFocusShown(keyboardFocus(event.target))}
-      onBlur={() => setFocusShown(false)}
+      onFocus={focusRing.onFocus}
+      onBlur={focusRing.onBlur}
       android_ripple={{ color: colours.primary, foreground: true }}
       style={[
         styles.button,
         compact ? styles.compact : styles.regular,
         elevated && [styles.raised, { backgroundColor: colours.elevation.level1 }],
-        focusShown && {
+        focusRing.shown && {
           outlineColor: colours.primary,
           outlineStyle: 'solid',
           outlineWidth: 2,
@@ -59,12 +59,6 @@ export function Button({ mode, compact = false, onPress, children, style, testID
       )}
     </Pressable>
   );
-}
-
-/** A focus ring only for focus that came from a keyboard, as a browser draws its own. */
-export function keyboardFocus(target: unknown): boolean {
-  const element = target as { matches?: (selector: string) => boolean } | null;
-  return typeof element?.matches === 'function' ? element.matches(':focus-visible') : true;
 }
 
 const styles = StyleSheet.create({

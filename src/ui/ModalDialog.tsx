@@ -2,10 +2,10 @@ import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePlatform } from '../platform/PlatformContext';
-import { TEXT_FONT, useMode } from '../theme';
+import { TYPE, useMode } from '../theme';
 import { DialogVisibleContext } from './DialogHost';
 import { focusDialog, setInert, trapFocus } from './focusReturn';
+import { useKeyboardHeight } from './useKeyboardHeight';
 
 /** The title's id, by which the dialog and its field are named. */
 export const dialogTitleId = (testID: string) => `${testID}-title`;
@@ -126,13 +126,6 @@ function useFade(visible: boolean): Animated.Value {
   return opacity;
 }
 
-function useKeyboardHeight(): number {
-  const { keyboard } = usePlatform();
-  const [height, setHeight] = useState(0);
-  useEffect(() => keyboard.addListener(setHeight), [keyboard]);
-  return height;
-}
-
 const styles = StyleSheet.create({
   wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   surface: {
@@ -146,9 +139,7 @@ const styles = StyleSheet.create({
   },
   scroller: { flexGrow: 0, flexShrink: 1 },
   title: {
-    fontFamily: TEXT_FONT,
-    fontSize: 24,
-    lineHeight: 32,
+    ...TYPE.headlineSmall,
     marginTop: 24,
     marginBottom: 16,
     marginHorizontal: 24,

@@ -20,7 +20,7 @@ interface StatusPanelProps {
 
 /** A centred panel over what lies below: an icon, a title, and a line or a button, each a gap apart. */
 export function StatusPanel({ testID, icon, title, detail, action, background }: StatusPanelProps) {
-  const { colours: colors } = useMode();
+  const { colours } = useMode();
   const gap = <View style={styles.gap} />;
   return (
     <View
@@ -31,7 +31,7 @@ export function StatusPanel({ testID, icon, title, detail, action, background }:
       pointerEvents="box-none"
     >
       <View
-        style={[styles.panel, background === 'page' && { backgroundColor: colors.background }]}
+        style={[styles.panel, background === 'page' && { backgroundColor: colours.background }]}
         onStartShouldSetResponder={() => true}
         testID={testID}
       >
@@ -40,18 +40,18 @@ export function StatusPanel({ testID, icon, title, detail, action, background }:
             <Icon
               name={icon.name}
               size={50}
-              color={icon.tone === 'error' ? colors.error : colors.onSurface}
+              color={icon.tone === 'error' ? colours.error : colours.onSurface}
             />
             {gap}
           </>
         )}
-        <Text role="heading" style={[TYPE.titleMedium, { color: colors.onSurface }]}>
+        <Text role="heading" style={[TYPE.titleMedium, { color: colours.onSurface }]}>
           {title}
         </Text>
         {detail !== undefined && (
           <>
             {gap}
-            <Text selectable style={[TYPE.plain, { color: colors.onSurface }]}>
+            <Text selectable style={[TYPE.plain, { color: colours.onSurface }]}>
               {detail}
             </Text>
           </>

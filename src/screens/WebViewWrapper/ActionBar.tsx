@@ -12,15 +12,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BAR_HEIGHT } from '../../lib/barHeight';
 import { TEXT_FONT, useMode, type PageColours } from '../../theme';
-import { keyboardFocus } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { noteFocusOrigin } from '../../ui/focusReturn';
+import { useFocusRing } from '../../ui/useFocusRing';
 import { actionBarItems, SELECTED_ITEM, type ActionBarItem, type ActionBarItemKey } from './actionBarItems';
 
 export const BAR_ICON_SIZE = 24;
 export const LABEL_SIZE_SELECTED = 14;
 export const LABEL_SIZE = 12;
-export { BAR_HEIGHT };
 const INDICATOR_WIDTH = 64;
 
 interface ActionBarProps {
@@ -158,7 +157,7 @@ function BarItem(props: BarItemProps) {
   const { item, isDarkMode, colours, ref, tabIndex, share, onLabelLines, onFocus, onPress } = props;
   const selected = item.key === SELECTED_ITEM;
   const own = useRef<View | null>(null);
-  const [focusShown, setFocusShown] = useState(false);
+  const focusRing = useFocusRing();
   return (
     <Pressable
       ref={(view) => {
@@ -172,9 +171,9 @@ function BarItem(props: BarItemProps) {
       style={[styles.item, share !== undefined && { flexBasis: share, flexGrow: 0 }]}
       onFocus={(event) => {
         onFocus();
-        setFocusShown(keyboardFocus(event.target));
+        focusRing.onFocus(event);
       }}
-      onBlur={() => setFocusShown(false)}
+      onBlur={focusRing.onBlur}
       onPress={() => onPress(own.current)}
     >
       {({ pressed }) => (
@@ -183,7 +182,7 @@ function BarItem(props: BarItemProps) {
             style={[
               styles.indicator,
               selected && { backgroundColor: colours.secondaryContainer },
-              focusShown && { borderColor: colours.onSurface },
+              focusRing.shown && { borderColor: colours.onSurface },
             ]}
           >
             {/* Material's pressed state layer: the item's content colour at 12 %. */}

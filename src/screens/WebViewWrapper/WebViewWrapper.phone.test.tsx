@@ -6,9 +6,8 @@ import { ActivityIndicator } from 'react-native';
 
 import { nativeWebView } from '../../../test/androidWebView';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
-import { renderPage } from '../../../test/render';
+import { appTheme, renderPage } from '../../../test/render';
 import { deviceWebViewPort } from '../../platform/webview/DeviceWebView';
-import { appTheme } from '../../theme';
 
 function onPhone(dark = false) {
   const platform: FakePlatform = { ...createFakePlatform(), webView: deviceWebViewPort };

@@ -7,9 +7,9 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
-import { renderPage } from '../../../test/render';
+import { appTheme, renderPage } from '../../../test/render';
 import { WebViewWrapper } from './WebViewWrapper';
-import { appTheme, TYPE } from '../../theme';
+import { TYPE } from '../../theme';
 import { Button } from '../../ui/Button';
 import type { ConnectionKind } from '../../platform/ports';
 

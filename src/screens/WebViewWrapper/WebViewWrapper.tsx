@@ -7,8 +7,10 @@ import { useMode } from '../../theme';
 import type { WebViewController, WebViewPort } from '../../platform/ports';
 import { useDialogs } from '../../ui/DialogHost';
 import { useScreenState } from '../../ui/ScreenState';
+import { useKeyboardHeight } from '../../ui/useKeyboardHeight';
 import { VariantPartsContext } from '../../variants/loadVariantParts';
-import { ActionBar, BAR_HEIGHT } from './ActionBar';
+import { BAR_HEIGHT } from '../../lib/barHeight';
+import { ActionBar } from './ActionBar';
 import { OfflinePanel } from './OfflinePanel';
 import { PageProgressBar } from './PageProgressBar';
 import { SetupFailedPanel } from './SetupFailedPanel';
@@ -79,13 +81,6 @@ const WebViewSlot = memo(function WebViewSlot({
 }) {
   return <port.View controller={controller} />;
 });
-
-function useKeyboardHeight(): number {
-  const { keyboard } = usePlatform();
-  const [height, setHeight] = useState(0);
-  useEffect(() => keyboard.addListener(setHeight), [keyboard]);
-  return height;
-}
 
 function BackInterception({ onBack, children }: { onBack: () => boolean; children: ReactNode }) {
   const { back } = usePlatform();
