@@ -1,5 +1,4 @@
 import '../../../test/onAndroidWebView';
-import { openBrowserAsync, type WebBrowserResultType } from 'expo-web-browser';
 import { StrictMode } from 'react';
 import {
   ActivityIndicator,
@@ -30,7 +29,12 @@ import { MAX_DOWNLOAD_BYTES } from './pageBridge';
 import { pageBridgeScript } from './pageBridgeScript';
 import type { AppSettings } from '../../settings';
 
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
+// expo-web-browser's native module: Android answers { type: 'opened' } once the Custom Tab is started, and
+// rejects where no browser offers one.
+const openBrowserAsync = jest.fn<Promise<{ type: string }>, [string, object]>();
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoWebBrowser = {
+  openBrowserAsync,
+};
 
 function setUp({
   url = 'https://site.test/',
@@ -390,18 +394,16 @@ describe('other sites, in a build that sends them to the browser', () => {
     ['https://other.test/frame', browser, false, 'page'],
     ['https://other.test/page', { otherSites: 'app' }, true, 'page'],
   ] as const)('%s with %j, tapped %p, opens in the %s', async (url, settings, tapped, where) => {
-    const custom = jest
-      .mocked(openBrowserAsync)
-      .mockResolvedValue({ type: 'opened' as WebBrowserResultType });
+    const custom = openBrowserAsync.mockResolvedValue({ type: 'opened' });
     const { engine } = setUp({ settings });
     engine.serve();
     expect(engine.tapLink(url, { tapped })).toBe(where === 'page');
     await act(flush);
-    expect(custom.mock.calls.map(([u]) => u)).toEqual(where === 'browser' ? [url] : []);
+    expect(custom.mock.calls).toEqual(where === 'browser' ? [[url, {}]] : []);
   });
 
   it('opens the browser itself where no browser offers a Custom Tab', async () => {
-    jest.mocked(openBrowserAsync).mockRejectedValue(new Error('No matching browser activity found'));
+    openBrowserAsync.mockRejectedValue(new Error('No matching browser activity found'));
     const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const { engine, platform } = setUp({ settings: browser });
     engine.serve();

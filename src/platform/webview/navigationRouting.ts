@@ -1,4 +1,4 @@
-import { openBrowserAsync } from 'expo-web-browser';
+import { requireNativeModule } from 'expo-modules-core';
 import { Linking } from 'react-native';
 
 import { PAGE_SCHEMES, schemeOf } from '../../lib/pageSchemes';
@@ -127,12 +127,19 @@ export function newWindowAddress(target: string): string | null {
   return isWebAddress(target) ? escapeUnsafeCharacters(target) : null;
 }
 
+interface WebBrowserModule {
+  openBrowserAsync(url: string, options: Record<string, never>): Promise<{ type: 'opened' }>;
+}
+
 /**
  * Another site's page, for a build that sends those to the browser: a Custom Tab of the phone's browser, or
  * the browser itself where none offers Custom Tabs.
  */
 export function openInBrowser(url: string, report: (error: unknown) => void): void {
-  openBrowserAsync(url)
+  // expo-web-browser's native module itself: the library's JavaScript is mostly sign-in sessions. Its
+  // Android side takes the options record as given and rejects where no browser offers Custom Tabs.
+  Promise.resolve()
+    .then(() => requireNativeModule<WebBrowserModule>('ExpoWebBrowser').openBrowserAsync(url, {}))
     .catch(() => Linking.openURL(url))
     .catch(report);
 }

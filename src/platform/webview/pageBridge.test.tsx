@@ -12,30 +12,30 @@ import { DeviceWebViewController } from './DeviceWebViewController';
 import { MAX_DOWNLOAD_BYTES, MAX_MESSAGE_CHARS, originOf } from './pageBridge';
 import { DOWNLOADS_FOLDER, NO_FOLDER_CHOSEN } from './pageDownloads';
 
-/** Folders the user could pick, by address; a file written there lands in `files`. */
+/** Folders the user could pick, by address; a file written there lands in `files`, as base64 of its bytes. */
 const mockFolders = new Map<string, Map<string, { mimeType: string; base64: string }>>();
 const mockPick = jest.fn<Promise<string>, [string | undefined]>();
-jest.mock('expo-file-system', () => ({
-  Directory: class MockDirectory {
-    uri: string;
-    constructor(mockUri: string) {
-      this.uri = mockUri;
-    }
-    static pickDirectoryAsync(initial?: string) {
-      return mockPick(initial).then((mockUri) => new MockDirectory(mockUri));
-    }
-    createFile(name: string, mimeType: string) {
-      const files = mockFolders.get(this.uri);
-      if (!files) throw new Error(`The folder ${this.uri} is gone`);
-      return {
-        write(base64: string, options: { encoding: string }) {
-          if (options.encoding !== 'base64') throw new Error('Not written as base64');
-          files.set(name, { mimeType, base64 });
-        },
-      };
-    }
-  },
-}));
+
+// expo-file-system's native module as its Android code answers: a folder is made for any address, and a
+// folder that is gone or not writable fails at createFile; write takes text as UTF-8 unless told base64.
+class NativeFolder {
+  constructor(readonly uri: string) {}
+  createFile(name: string, mimeType: string | null) {
+    const files = mockFolders.get(this.uri);
+    if (!files) throw new Error('Unable to create file or directory: file could not be created');
+    return {
+      uri: `${this.uri}/document/${encodeURIComponent(name)}`,
+      write(content: string, options?: { encoding?: string }) {
+        const bytes = Buffer.from(content, options?.encoding === 'base64' ? 'base64' : 'utf8');
+        files.set(name, { mimeType: mimeType ?? 'text/plain', base64: bytes.toString('base64') });
+      },
+    };
+  }
+}
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.FileSystem = {
+  FileSystemDirectory: NativeFolder,
+  pickDirectoryAsync: (initial?: string) => mockPick(initial).then((uri) => new NativeFolder(uri)),
+};
 
 const SITE = 'https://site.test';
 const FOLDER = 'content://docs/tree/primary%3ADownload%2FSite';

@@ -1,4 +1,4 @@
-import { Directory } from 'expo-file-system';
+import { requireNativeModule } from 'expo-modules-core';
 
 import { PrefKeys } from '../../prefKeys';
 import type { PreferencesPort, ToastPort } from '../ports';
@@ -39,6 +39,25 @@ function fileNameOf(name: string): string {
   return safe === '' || safe === '.' || safe === '..' ? 'download' : safe;
 }
 
+// What the app uses of expo-file-system's native module, called directly: the library's JavaScript classes
+// bring paths, streams, watchers and transfers that the app never uses.
+interface NativeFile {
+  write(content: string, options: { encoding: 'base64' }): void;
+}
+interface NativeFolder {
+  readonly uri: string;
+  /** Android may add an extension the type implies, or a number to a name already taken. */
+  createFile(name: string, mimeType: string | null): NativeFile;
+}
+interface FileSystemModule {
+  FileSystemDirectory: new (uri: string) => NativeFolder;
+  /** Rejects when the user leaves the picker without a folder. */
+  pickDirectoryAsync(initialUri?: string): Promise<NativeFolder>;
+}
+
+let fileSystem: FileSystemModule | undefined;
+const nativeFileSystem = () => (fileSystem ??= requireNativeModule<FileSystemModule>('FileSystem'));
+
 type Deps = { preferences: PreferencesPort; toast: ToastPort; report: (error: unknown) => void };
 
 /** Saves files one at a time, so that the folder the first one asks for serves those behind it. */
@@ -61,15 +80,15 @@ async function saveDownload(file: PageFile, { preferences, toast, report }: Deps
     let created = null;
     if (kept !== undefined) {
       try {
-        created = new Directory(kept).createFile(name, file.mimeType);
+        created = new (nativeFileSystem().FileSystemDirectory)(kept).createFile(name, file.mimeType);
       } catch (error) {
         report(error);
       }
     }
-    let chosen: Directory | null = null;
+    let chosen: NativeFolder | null = null;
     if (created === null) {
       try {
-        chosen = await Directory.pickDirectoryAsync(DOWNLOADS_FOLDER);
+        chosen = await nativeFileSystem().pickDirectoryAsync(DOWNLOADS_FOLDER);
       } catch {
         toast.show(NO_FOLDER_CHOSEN);
         return;
