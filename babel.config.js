@@ -2,16 +2,22 @@ module.exports = function (api) {
   // Jest hands babel the same caller as the bundler, so its test environment tells the two apart.
   const testing = api.env('test');
   const bundling = api.caller((caller) => caller?.name === 'metro') && !testing;
+  const platform = api.caller((caller) => caller?.platform);
   return {
     presets: [
       [
         'babel-preset-expo',
         // Modules compiled to CommonJS by babel, as React Native's own template does, rather than handed to
         // the bundler as ES modules: the same modules make 4% less Hermes bytecode and 7% less web JS.
-        // In bundles, an import of a package initialises it where it is first used rather than at start,
-        // as React Native's own inline requires do: what only the action bar, a dialog or a later tap needs
-        // then costs nothing before the web view exists.
-        { disableImportExportTransform: false, ...(bundling && { lazyImports: true }) },
+        // In browser bundles, an import of a package initialises it where it is first used rather than at
+        // start, as React Native's own inline requires do: what only a later tap needs then costs nothing
+        // before the frame exists. On the phone every package the app imports serves the first screen (what
+        // a later tap needs is reached through its native module), and the wrapper each lazy import adds
+        // would only grow the bytecode: by 50 KiB, a third of it the app's own.
+        {
+          disableImportExportTransform: false,
+          ...(bundling && platform !== 'android' && { lazyImports: true }),
+        },
       ],
     ],
     // Bundles only: the build's settings are written in, and a build without a test variant leaves the

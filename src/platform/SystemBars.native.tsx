@@ -1,6 +1,15 @@
-import { NavigationBar } from 'expo-navigation-bar';
+import { requireNativeModule } from 'expo-modules-core';
 import { useEffect } from 'react';
 import { Appearance, StatusBar } from 'react-native';
+
+import { defaultErrorReporter } from './defaultErrorReporter';
+
+// expo-navigation-bar's native module itself: the library's component keeps a stack of styles for a tree
+// that draws several, where the app draws one.
+interface NavigationBarModule {
+  /** Names the icons' contrast: 'dark' icons for a light frame. */
+  setStyle(style: 'light' | 'dark'): Promise<void>;
+}
 
 /**
  * The system's side of the app in the app's own mode rather than the system's: status and navigation bar
@@ -12,12 +21,9 @@ import { Appearance, StatusBar } from 'react-native';
 export function SystemBars({ isDarkMode }: { isDarkMode: boolean }) {
   useEffect(() => {
     Appearance.setColorScheme(isDarkMode ? 'dark' : 'light');
+    requireNativeModule<NavigationBarModule>('ExpoNavigationBar')
+      .setStyle(isDarkMode ? 'light' : 'dark')
+      .catch(defaultErrorReporter.report);
   }, [isDarkMode]);
-  return (
-    <>
-      <StatusBar barStyle={isDarkMode ? 'light-content' : 'dark-content'} />
-      {/* The navigation bar's style names the icons' contrast: 'dark' icons for a light frame. */}
-      <NavigationBar style={isDarkMode ? 'light' : 'dark'} />
-    </>
-  );
+  return <StatusBar barStyle={isDarkMode ? 'light-content' : 'dark-content'} />;
 }
