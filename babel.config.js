@@ -20,8 +20,8 @@ module.exports = function (api) {
         },
       ],
     ],
-    // Bundles only: the build's settings are written in, and a build without a test variant leaves the
-    // variants' code out.
+    // Bundles only: the build's settings are written in, the scripts for pages minified, and a build without
+    // a test variant leaves the variants' code out.
     // Jest's module system cannot run import() itself: there it becomes a require that resolves later. The
     // bundler handles import() on its own.
     plugins: testing
@@ -29,6 +29,7 @@ module.exports = function (api) {
       : bundling
         ? [
             require.resolve('./config/inlineAppSettings'),
+            require.resolve('./config/minifyPageScripts'),
             [
               require.resolve('./config/inlineWithoutVariants'),
               { withoutVariants: require('./config/buildSettings').readAppVariant(process.env) === null },

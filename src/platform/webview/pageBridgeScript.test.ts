@@ -1,9 +1,28 @@
 /**
  * @jest-environment node
  */
+import { transformFileSync } from '@babel/core';
 import { JSDOM } from 'jsdom';
 
 import { pageBridgeScript } from './pageBridgeScript';
+
+/** The module as bundles carry it, with its page text minified. */
+function bundledPageBridgeScript(): typeof pageBridgeScript {
+  const { code } = transformFileSync(require.resolve('./pageBridgeScript.ts'), {
+    babelrc: false,
+    configFile: false,
+    presets: ['@babel/preset-typescript'],
+    plugins: [
+      require.resolve('../../../config/minifyPageScripts'),
+      '@babel/plugin-transform-modules-commonjs',
+    ],
+  })!;
+  const module = { exports: {} as { pageBridgeScript: typeof pageBridgeScript } };
+  new Function('module', 'exports', code!)(module, module.exports);
+  return module.exports.pageBridgeScript;
+}
+const bundled = bundledPageBridgeScript();
+let script = pageBridgeScript;
 
 const SITE = 'https://site.test';
 const MAX = 64;
@@ -27,7 +46,7 @@ function page(url = `${SITE}/shop`, { runs = 1 } = {}) {
     dispatch: w.HTMLAnchorElement.prototype.dispatchEvent,
   };
   const keys = Reflect.ownKeys(w);
-  for (let i = 0; i < runs; i++) dom.window.eval(pageBridgeScript(SITE, MAX));
+  for (let i = 0; i < runs; i++) dom.window.eval(script(SITE, MAX));
   const answer = (reply: object) =>
     w.document.dispatchEvent(new w.MessageEvent('message', { data: JSON.stringify(reply) }));
   /** Until `count` messages are sent, or a while has passed without. */
@@ -39,7 +58,20 @@ function page(url = `${SITE}/shop`, { runs = 1 } = {}) {
   return { w, sent, untouched, keys, answer, sentUpTo };
 }
 
-describe('the page script', () => {
+describe.each([
+  ['as written', pageBridgeScript],
+  ['as bundles carry it', bundled],
+])('the page script %s', (_, under) => {
+  beforeAll(() => {
+    script = under;
+  });
+
+  it('is the text that was written, minified only in bundles', () => {
+    const text = under(SITE, MAX);
+    expect(text.length < pageBridgeScript(SITE, MAX).length).toBe(under === bundled);
+    expect(text).toContain(`})(${JSON.stringify(SITE)}, ${MAX}, "solmirada");`);
+  });
+
   it.each([
     ['another site', 'https://other.test/'],
     ['the site over plain http', 'http://site.test/'],

@@ -14,7 +14,8 @@ export function pageBridgeScript(siteOrigin: string, maxFileBytes: number): stri
 }
 
 // Text for the page, kept to what an old web view runs; the engine gives the bundle's functions no source.
-const PAGE_SCRIPT = String.raw`
+// Bundles carry it minified (config/minifyPageScripts.js).
+const PAGE_SCRIPT = pageScript`
   if (location.origin !== site) return;
   var mark = Symbol.for(tag + '.pageBridge');
   if (window[mark]) return;
@@ -177,3 +178,7 @@ const PAGE_SCRIPT = String.raw`
   Object.defineProperty(anchor, 'click', { value: detached(anchor.click), writable: true, configurable: true });
   Object.defineProperty(anchor, 'dispatchEvent', { value: detached(anchor.dispatchEvent), writable: true, configurable: true });
 `;
+
+function pageScript(text: TemplateStringsArray): string {
+  return text.raw[0];
+}
