@@ -1,8 +1,9 @@
-// Babel plugin, for bundles only: `process.env.SOLMIRADA_APP_SETTINGS` becomes the text (JSON) of the app
-// config's `extra`, which the plugin evaluates as Expo evaluates the config for the manifest. Start-up then
-// reads the settings from the bundle itself and need not initialise expo-constants (and, on the phone, ask
-// its native module for the manifest) before the web view. Elsewhere (jest) the name stays a lookup that
-// finds nothing.
+// Babel plugin, for bundles only: `process.env.SOLMIRADA_APP_SETTINGS` becomes the text (JSON) of the app's
+// settings, read from the app config's `extra` (evaluated as Expo evaluates it for the manifest) with the
+// app's own check. Start-up then only parses them: it need not initialise expo-constants (and, on the
+// phone, ask its native module for the manifest) before the web view, and the bundle carries none of the
+// checks, which fail the build here instead of the app at its start. Elsewhere (jest) the name stays a
+// lookup that finds nothing.
 const NAME = 'process.env.SOLMIRADA_APP_SETTINGS';
 
 /** The public app config's `extra`, as the manifest carries it. @param {string} projectRoot */
@@ -10,6 +11,19 @@ function readExtra(projectRoot) {
   const { getConfig } = require('expo/config');
   const { exp } = getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
   return exp.extra ?? {};
+}
+
+/**
+ * The settings the app reads from that `extra`; a refusal stops the build with its message.
+ * @param {string} projectRoot
+ * @returns {import('../src/settingsSchema').AppSettings}
+ */
+function readAppSettings(projectRoot) {
+  // Loaded as config/buildSettings.js loads it: the table imports nothing, so it runs outside the bundler.
+  const { readSettings } = require('@expo/require-utils').loadModuleSync(
+    require.resolve('../src/settingsSchema.ts'),
+  );
+  return readSettings(readExtra(projectRoot));
 }
 
 /**
@@ -24,7 +38,9 @@ module.exports = function inlineAppSettings({ types: t }, options) {
       MemberExpression(path, state) {
         if (!path.matchesPattern(NAME)) return;
         if (path.parentPath.isAssignmentExpression({ left: path.node })) return;
-        text ??= JSON.stringify(readExtra(options.projectRoot ?? state.file.opts.root ?? process.cwd()));
+        text ??= JSON.stringify(
+          readAppSettings(options.projectRoot ?? state.file.opts.root ?? process.cwd()),
+        );
         path.replaceWith(t.stringLiteral(text));
       },
     },

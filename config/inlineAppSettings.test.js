@@ -1,4 +1,4 @@
-const { afterAll, describe, expect, test } = require('@jest/globals');
+const { afterAll, afterEach, describe, expect, test } = require('@jest/globals');
 const { transformSync } = require('@babel/core');
 const { mkdtempSync, rmSync, writeFileSync } = require('node:fs');
 const { tmpdir } = require('node:os');
@@ -8,15 +8,17 @@ const inlineAppSettings = require('./inlineAppSettings');
 
 const projects = [];
 afterAll(() => projects.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+afterEach(() => delete process.env.TEST_START_URL);
 
-/** A project whose app config computes `extra` from the environment, as ours does. */
-function project() {
+/** A project whose app config computes `extra` from the environment, as ours does, with `more` in it. */
+function project(more = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'inline-settings-'));
   projects.push(dir);
   writeFileSync(join(dir, 'package.json'), '{ "name": "x", "version": "1.0.0" }');
   writeFileSync(
     join(dir, 'app.config.js'),
-    `module.exports = () => ({ name: 'x', slug: 'x', extra: { defaultStartUrl: process.env.TEST_START_URL, sitePermissions: [] } });`,
+    `module.exports = () => ({ name: 'x', slug: 'x', extra: ` +
+      `{ defaultStartUrl: process.env.TEST_START_URL, ...${JSON.stringify(more)} } });`,
   );
   return dir;
 }
@@ -26,25 +28,42 @@ const transform = (code, projectRoot) =>
     .code;
 
 describe('the settings written into the bundle', () => {
-  test("are the app config's extra, as text, wherever the code reads them", () => {
-    const dir = project();
+  test("are the app's reading of the config's extra, as text, wherever the code reads them", () => {
+    const dir = project({ sitePermissions: ['microphone', 'microphone'] });
     process.env.TEST_START_URL = 'https://one.test/';
     const code = transform(
       'const a = JSON.parse(process.env.SOLMIRADA_APP_SETTINGS); const b = process.env.SOLMIRADA_APP_SETTINGS;',
       dir,
     );
     const texts = [...code.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => JSON.parse(`"${m[1]}"`));
-    expect(texts.map((text) => JSON.parse(text))).toEqual([
-      { defaultStartUrl: 'https://one.test/', sitePermissions: [] },
-      { defaultStartUrl: 'https://one.test/', sitePermissions: [] },
-    ]);
+    // What the app reads for each setting the config leaves out, and each word once.
+    const read = {
+      defaultStartUrl: 'https://one.test/',
+      changeUrlAccessCodeHash: null,
+      sitePermissions: ['microphone'],
+      appLinkHosts: [],
+      otherSites: 'app',
+      previewProxy: false,
+    };
+    expect(texts.map((text) => JSON.parse(text))).toStrictEqual([read, read]);
   });
 
   test('follow the settings of the build that transforms them', () => {
     const dir = project();
     process.env.TEST_START_URL = 'https://two.test/';
     expect(transform('x = process.env.SOLMIRADA_APP_SETTINGS;', dir)).toContain('https://two.test/');
-    delete process.env.TEST_START_URL;
+  });
+
+  test.each([
+    [
+      { appVariant: 'url-entry-x' },
+      'The app was built with an unknown variant (extra.appVariant = "url-entry-x")',
+    ],
+    [{ otherSites: 'tab' }, 'The app was built with an unknown OTHER_SITES (extra.otherSites = "tab")'],
+    [{ defaultStartUrl: null }, 'The app was built without a start address (extra.defaultStartUrl)'],
+  ])('stop the build, not the app, for %j', (more, message) => {
+    process.env.TEST_START_URL = 'https://site.test/';
+    expect(() => transform('x = process.env.SOLMIRADA_APP_SETTINGS;', project(more))).toThrow(message);
   });
 
   test('leave an assignment and other names alone', () => {

@@ -1,59 +1,48 @@
-import { readAppSettings } from './settings';
+import type { readAppSettings as ReadAppSettings } from './settings';
+import { readSettings, TEST_SETTINGS, type AppSettings } from './settingsSchema';
 
-describe('site permissions as the build wrote them', () => {
-  const extra = (sitePermissions: unknown) => ({ defaultStartUrl: 'https://site.test/', sitePermissions });
-
-  it.each([
-    // A build from before the setting.
-    [undefined, []],
-    [[], []],
-    [
-      ['camera', 'location'],
-      ['camera', 'location'],
-    ],
-    [['microphone', 'microphone'], ['microphone']],
-  ])('reads %j as %j', (written, read) => {
-    expect(readAppSettings(extra(written)).sitePermissions).toEqual(read);
+/** The module as a bundle loads it, with `text` written in for the settings (or nothing, as under jest). */
+function loadWith(text: string | undefined): typeof ReadAppSettings {
+  let read!: typeof ReadAppSettings;
+  jest.isolateModules(() => {
+    if (text === undefined) delete process.env.SOLMIRADA_APP_SETTINGS;
+    else process.env.SOLMIRADA_APP_SETTINGS = text;
+    read = jest.requireActual<typeof import('./settings')>('./settings').readAppSettings;
   });
+  return read;
+}
 
-  it.each([['camera'], [['camera', 'gps']], [[null]], [{}]])(
-    'refuses %j rather than run with a permission quietly left out',
-    (written) => {
-      expect(() => readAppSettings(extra(written))).toThrow(
-        `The app was built with unknown site permissions (extra.sitePermissions = ${JSON.stringify(written)})`,
-      );
-    },
-  );
+afterEach(() => {
+  delete process.env.SOLMIRADA_APP_SETTINGS;
 });
 
-describe('link hosts as the build wrote them', () => {
-  const extra = (appLinkHosts: unknown) => ({ defaultStartUrl: 'https://site.test/', appLinkHosts });
+describe('the settings the bundle carries', () => {
+  const written: AppSettings = {
+    ...TEST_SETTINGS,
+    changeUrlAccessCodeHash: 'pbkdf2-sha256$5000$00$00',
+    appVariant: 'url-button',
+    sitePermissions: ['camera', 'location'],
+    appLinkHosts: ['site.test'],
+    otherSites: 'browser',
+  };
 
-  it('reads a list, and none from a build before the setting', () => {
-    expect(readAppSettings(extra(['site.test', 'www.site.test'])).appLinkHosts).toEqual([
-      'site.test',
-      'www.site.test',
-    ]);
-    expect(readAppSettings(extra(undefined)).appLinkHosts).toEqual([]);
+  it('are the text the build wrote in, read once', () => {
+    const readAppSettings = loadWith(JSON.stringify(written));
+    const first = readAppSettings();
+    expect(first).toEqual(written);
+    process.env.SOLMIRADA_APP_SETTINGS = JSON.stringify(TEST_SETTINGS);
+    expect(readAppSettings()).toBe(first);
   });
 
-  it.each(['site.test', [1], {}])('refuses %j', (written) => {
-    expect(() => readAppSettings(extra(written))).toThrow('The app was built with unknown link hosts');
-  });
-});
-
-describe('OTHER_SITES as the build wrote it', () => {
-  const extra = (otherSites: unknown) => ({ defaultStartUrl: 'https://site.test/', otherSites });
-
-  it.each([
-    [undefined, 'app'],
-    ['app', 'app'],
-    ['browser', 'browser'],
-  ])('reads %j as %j', (written, read) => {
-    expect(readAppSettings(extra(written)).otherSites).toBe(read);
-  });
-
-  it.each(['tab', null, true])('refuses %j', (written) => {
-    expect(() => readAppSettings(extra(written))).toThrow('The app was built with an unknown OTHER_SITES');
+  it("refuse to start without any, with the build's own message for a missing start address", () => {
+    const build = (() => {
+      try {
+        readSettings(undefined);
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(build).toMatch(/^The app was built without a start address/);
+    expect(loadWith(undefined)).toThrow(build);
   });
 });

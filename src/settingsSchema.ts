@@ -1,7 +1,8 @@
 // The build's settings, each once: the variable that sets it, the build's check with its message, what the
 // build writes into the app's configuration (`extra`), the app's check of what it finds there, and the
-// value tests start from. The build (config/buildSettings.js) and the app (src/settings.ts) both read this
-// table; a new setting is one entry here and a row in the README.
+// value tests start from. The build reads this table (config/buildSettings.js) and, for the bundle, the
+// app's settings with it (config/inlineAppSettings.js); the app itself (src/settings.ts) takes only its
+// types. A new setting is one entry here and a row in the README.
 //
 // It imports nothing: the build loads it on its own, outside any bundler, and hands in what it needs.
 

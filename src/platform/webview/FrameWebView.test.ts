@@ -1,4 +1,4 @@
-import { readAppSettings } from '../../settings';
+import { readSettings } from '../../settingsSchema';
 import { colourSchemeOf as schemeOf } from '../../lib/colourScheme';
 import { FrameController, frameAllowList, frameSettingsOf } from './FrameWebView';
 
@@ -11,7 +11,7 @@ const pageNaming = (content: string | null) => ({
 
 const readFrameSettings = (extra: unknown, doc?: ReturnType<typeof pageNaming>) =>
   frameSettingsOf(
-    readAppSettings({ defaultStartUrl: 'https://site.test/', ...(extra as object) }),
+    readSettings({ defaultStartUrl: 'https://site.test/', ...(extra as object) }),
     doc as unknown as Document | undefined,
   );
 

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { renderWithPlatform } from '../../../test/render';
-import { readAppSettings } from '../../settings';
+import { readSettings } from '../../settingsSchema';
 import { main } from '../../main';
 import { MyApp } from '../../MyApp';
 import { PrefKeys } from '../../prefKeys';
@@ -244,11 +244,11 @@ describe('the variant as the build wrote it', () => {
     ['url-entry', 'url-entry'],
     ['url-button', 'url-button'],
   ])('reads %j as %j', (written, variant) => {
-    expect(readAppSettings(extra(written)).appVariant).toBe(variant);
+    expect(readSettings(extra(written)).appVariant).toBe(variant);
   });
 
   it('refuses a name it does not know rather than run as the shipped app', () => {
-    expect(() => readAppSettings(extra('url-entry-x'))).toThrow(
+    expect(() => readSettings(extra('url-entry-x'))).toThrow(
       'The app was built with an unknown variant (extra.appVariant = "url-entry-x")',
     );
   });

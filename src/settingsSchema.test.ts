@@ -1,0 +1,59 @@
+import { readSettings } from './settingsSchema';
+
+describe('site permissions as the build wrote them', () => {
+  const extra = (sitePermissions: unknown) => ({ defaultStartUrl: 'https://site.test/', sitePermissions });
+
+  it.each([
+    // A build from before the setting.
+    [undefined, []],
+    [[], []],
+    [
+      ['camera', 'location'],
+      ['camera', 'location'],
+    ],
+    [['microphone', 'microphone'], ['microphone']],
+  ])('reads %j as %j', (written, read) => {
+    expect(readSettings(extra(written)).sitePermissions).toEqual(read);
+  });
+
+  it.each([['camera'], [['camera', 'gps']], [[null]], [{}]])(
+    'refuses %j rather than run with a permission quietly left out',
+    (written) => {
+      expect(() => readSettings(extra(written))).toThrow(
+        `The app was built with unknown site permissions (extra.sitePermissions = ${JSON.stringify(written)})`,
+      );
+    },
+  );
+});
+
+describe('link hosts as the build wrote them', () => {
+  const extra = (appLinkHosts: unknown) => ({ defaultStartUrl: 'https://site.test/', appLinkHosts });
+
+  it('reads a list, and none from a build before the setting', () => {
+    expect(readSettings(extra(['site.test', 'www.site.test'])).appLinkHosts).toEqual([
+      'site.test',
+      'www.site.test',
+    ]);
+    expect(readSettings(extra(undefined)).appLinkHosts).toEqual([]);
+  });
+
+  it.each(['site.test', [1], {}])('refuses %j', (written) => {
+    expect(() => readSettings(extra(written))).toThrow('The app was built with unknown link hosts');
+  });
+});
+
+describe('OTHER_SITES as the build wrote it', () => {
+  const extra = (otherSites: unknown) => ({ defaultStartUrl: 'https://site.test/', otherSites });
+
+  it.each([
+    [undefined, 'app'],
+    ['app', 'app'],
+    ['browser', 'browser'],
+  ])('reads %j as %j', (written, read) => {
+    expect(readSettings(extra(written)).otherSites).toBe(read);
+  });
+
+  it.each(['tab', null, true])('refuses %j', (written) => {
+    expect(() => readSettings(extra(written))).toThrow('The app was built with an unknown OTHER_SITES');
+  });
+});
