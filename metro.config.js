@@ -18,8 +18,15 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsCacheKey(
 })}`;
 
 // Files that babel plugins read as they transform, which the transform cache does not see: the app config
-// whose settings are written into the bundle.
-const readByPlugins = ['app.config.ts', 'config/buildSettings.js', 'src/settingsSchema.ts'];
+// whose settings are written into the bundle, and the bundle-only plugins themselves.
+const readByPlugins = [
+  'app.config.ts',
+  'config/buildSettings.js',
+  'src/settingsSchema.ts',
+  'config/inlineAppSettings.js',
+  'config/inlineWithoutVariants.js',
+  'config/minifyPageScripts.js',
+];
 const pluginInputs = require('node:crypto').createHash('sha256');
 for (const file of readByPlugins)
   pluginInputs.update(require('node:fs').readFileSync(path.join(__dirname, file)));
