@@ -1,12 +1,12 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { createFakePlatform, flush, type FakePlatform } from '../test/fakes';
+import { installAndroidAsyncStorage, installNativeModule } from '../test/nativeStores';
 import { main } from './main';
 import { _MyAppState, MyApp } from './MyApp';
-import { PrefKeys } from './prefKeys';
+import { ALL_PREF_KEYS, PrefKeys } from './prefKeys';
 import { PlatformContext } from './platform/PlatformContext';
 import { createAsyncStoragePreferences } from './platform/createAsyncStoragePreferences';
 
@@ -165,6 +165,9 @@ describe('start-up', () => {
 });
 
 describe('stored preferences', () => {
+  let storage: ReturnType<typeof installAndroidAsyncStorage>;
+  beforeEach(() => (storage = installAndroidAsyncStorage()));
+
   it.each([
     ['true', true],
     ['false', false],
@@ -172,23 +175,68 @@ describe('stored preferences', () => {
     ['1', undefined],
     ['not json', undefined],
   ])('a stored "is_dark_mode" of %s reads as %s', async (raw, expected) => {
-    await AsyncStorage.clear();
-    await AsyncStorage.setItem('is_dark_mode', raw);
+    storage.rows.set('is_dark_mode', raw);
     const store = await createAsyncStoragePreferences().getInstance();
     expect(store.getBool('is_dark_mode')).toBe(expected);
   });
 
-  it('keeps a boolean and a text apart and answers one shared store', async () => {
-    await AsyncStorage.clear();
+  it('reads every key in one call when first asked, whatever order the rows come back in', async () => {
+    storage.rows.set('saved_url', '"https://a.test/"');
+    storage.rows.set('is_dark_mode', 'true');
+    const prefs = createAsyncStoragePreferences();
+    expect(storage.lookups()).toBe(0);
+    const store = await prefs.getInstance();
+    expect(storage.module.multiGet.mock.calls.map(([keys]) => keys)).toEqual([[...ALL_PREF_KEYS]]);
+    expect(store.getBool('is_dark_mode')).toBe(true);
+    expect(store.getString('saved_url')).toBe('https://a.test/');
+    expect(store.getString('last_page')).toBeUndefined();
+  });
+
+  it('keeps a boolean and a text apart, as JSON, and answers one shared store', async () => {
     const prefs = createAsyncStoragePreferences();
     const store = await prefs.getInstance();
     await store.setBool('is_dark_mode', true);
     await store.setString('saved_url', 'https://a.test/');
     expect(await prefs.getInstance()).toBe(store);
+    // What the library-based version wrote, and reads back.
+    expect(Object.fromEntries(storage.rows)).toEqual({
+      is_dark_mode: 'true',
+      saved_url: '"https://a.test/"',
+    });
     const reopened = await createAsyncStoragePreferences().getInstance();
     expect(reopened.getBool('is_dark_mode')).toBe(true);
     expect(reopened.getString('saved_url')).toBe('https://a.test/');
     expect(reopened.getBool('saved_url')).toBeUndefined();
+  });
+
+  it('fails to open with the native error, and opens on a later try', async () => {
+    storage.rows.set('is_dark_mode', 'true');
+    storage.failNext('multiGet', 'database disk image is malformed');
+    const prefs = createAsyncStoragePreferences();
+    const failed = prefs.getInstance();
+    await expect(failed).rejects.toThrow(new Error('database disk image is malformed'));
+    expect((await prefs.getInstance()).getBool('is_dark_mode')).toBe(true);
+  });
+
+  it('fails a write with the native error', async () => {
+    const store = await createAsyncStoragePreferences().getInstance();
+    storage.failNext('multiSet', 'database or disk is full');
+    await expect(store.setBool('is_dark_mode', true)).rejects.toThrow(new Error('database or disk is full'));
+    expect(storage.rows.size).toBe(0);
+  });
+
+  it('refuses a value that is not text before the native module, which would never answer it', async () => {
+    const store = await createAsyncStoragePreferences().getInstance();
+    // JSON has no text for undefined: what an untyped caller could hand in.
+    await expect(store.setString('saved_url', undefined as unknown as string)).rejects.toThrow('saved_url');
+    expect(storage.module.multiSet).not.toHaveBeenCalled();
+  });
+
+  it('fails with a clear error in a build without the native module', async () => {
+    installNativeModule('RNCAsyncStorage', undefined);
+    const failed = createAsyncStoragePreferences().getInstance();
+    await expect(failed).rejects.toThrow(/no RNCAsyncStorage native module/);
+    await expect(failed).rejects.not.toBeInstanceOf(TypeError);
   });
 });
 

@@ -1,7 +1,13 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { ALL_PREF_KEYS } from '../prefKeys';
+import { asyncStorage } from './asyncStorage';
 import type { PreferenceStore, PreferencesPort } from './ports';
+
+/** What the store asks of AsyncStorage: its web layer in the browser, its native module on the phone. */
+export interface KeyValueStorage {
+  /** Answers a [key, value] pair per key, null for a key not stored. */
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+}
 
 type Value = boolean | string;
 
@@ -29,13 +35,13 @@ class AsyncStorageStore implements PreferenceStore {
 
   private async write(key: string, value: Value): Promise<boolean> {
     this.values.set(key, value);
-    await AsyncStorage.setItem(key, JSON.stringify(value));
+    await asyncStorage.setItem(key, JSON.stringify(value));
     return true;
   }
 }
 
-function decode(raw: string | null): Value | undefined {
-  if (raw === null) return undefined;
+function decode(raw: unknown): Value | undefined {
+  if (typeof raw !== 'string') return undefined;
   try {
     const value: unknown = JSON.parse(raw);
     return typeof value === 'boolean' || typeof value === 'string' ? value : undefined;
@@ -49,7 +55,7 @@ export function createAsyncStoragePreferences(): PreferencesPort {
   let instance: Promise<PreferenceStore> | undefined;
   return {
     getInstance() {
-      instance ??= AsyncStorage.multiGet([...ALL_PREF_KEYS]).then((entries) => {
+      instance ??= asyncStorage.multiGet([...ALL_PREF_KEYS]).then((entries) => {
         const values = new Map<string, Value>();
         for (const [key, raw] of entries) {
           const value = decode(raw);

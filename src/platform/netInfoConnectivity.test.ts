@@ -1,25 +1,10 @@
-import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+import { NetInfoStateType } from '@react-native-community/netinfo';
 
+import { installAndroidNetInfo, installNativeModule } from '../../test/nativeStores';
 import { connectionKindsOf, distinctKinds, netInfoConnectivity, sameKinds } from './netInfoConnectivity';
 import type { ConnectionKind } from './ports';
 
-// test/setup.ts replaces NetInfo with its jest mock: fetch answers a cellular state, addEventListener
-// records the handler and answers an unsubscribe function.
-const mockedNetInfo = NetInfo as jest.Mocked<typeof NetInfo>;
-
-function netState(type: string, isConnected: boolean | null): NetInfoState {
-  return { type, isConnected, isInternetReachable: null, details: null } as unknown as NetInfoState;
-}
-
-/** The handlers that the adapter handed to NetInfo.addEventListener, oldest first. */
-function netInfoHandlers(): ((state: NetInfoState) => void)[] {
-  return mockedNetInfo.addEventListener.mock.calls.map(([handler]) => handler);
-}
-
-beforeEach(() => {
-  mockedNetInfo.addEventListener.mockClear();
-  mockedNetInfo.fetch.mockClear();
-});
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('connectionKindsOf', () => {
   it('knows every NetInfo state type', () => {
@@ -57,13 +42,13 @@ describe('connectionKindsOf', () => {
     ['satellite', true, ['other']],
     ['satellite', false, ['none']],
   ])('type %s, isConnected %p → %j', (type, isConnected, kinds) => {
-    expect(connectionKindsOf(netState(type, isConnected))).toEqual(kinds);
+    expect(connectionKindsOf({ type, isConnected })).toEqual(kinds);
   });
 
   it('answers a fresh list each time', () => {
-    const a = connectionKindsOf(netState('wifi', true));
+    const a = connectionKindsOf({ type: 'wifi', isConnected: true });
     a.push('none');
-    expect(connectionKindsOf(netState('wifi', true))).toEqual(['wifi']);
+    expect(connectionKindsOf({ type: 'wifi', isConnected: true })).toEqual(['wifi']);
   });
 });
 
@@ -122,76 +107,69 @@ describe('distinctKinds', () => {
   });
 });
 
-describe('netInfoConnectivity', () => {
-  it('answers the one-shot query from NetInfo.fetch', async () => {
-    mockedNetInfo.fetch.mockResolvedValueOnce(netState('none', false));
-    await expect(netInfoConnectivity.checkConnectivity()).resolves.toEqual(['none']);
-    mockedNetInfo.fetch.mockResolvedValueOnce(netState('unknown', null));
-    await expect(netInfoConnectivity.checkConnectivity()).resolves.toEqual([]);
-    mockedNetInfo.fetch.mockResolvedValueOnce(netState('wifi', true));
-    await expect(netInfoConnectivity.checkConnectivity()).resolves.toEqual(['wifi']);
+describe('netInfoConnectivity over Android’s RNCNetInfo module', () => {
+  it.each<[Parameters<typeof installAndroidNetInfo>[0], ConnectionKind[]]>([
+    ['wifi', ['wifi']],
+    ['cellular', ['mobile']],
+    ['none', ['none']],
+    // Android reports a type not yet known as not connected.
+    ['unknown', ['none']],
+  ])('answers the one-shot query on %s from getCurrentState', async (type, kinds) => {
+    const native = installAndroidNetInfo(type);
+    await expect(netInfoConnectivity.checkConnectivity()).resolves.toEqual(kinds);
+    expect(native.module.getCurrentState.mock.calls).toEqual([[undefined]]);
   });
 
-  it('fails the one-shot query with NetInfo’s failure', async () => {
-    const failure = new Error('no network service');
-    mockedNetInfo.fetch.mockRejectedValueOnce(failure);
-    await expect(netInfoConnectivity.checkConnectivity()).rejects.toBe(failure);
-  });
-
-  it('delivers mapped changes, dropping a list equal to the one before', () => {
+  it('hands a new subscription the state it starts in, for which Android sends no event, then each change', async () => {
+    const native = installAndroidNetInfo('wifi');
     const seen: ConnectionKind[][] = [];
     netInfoConnectivity.onConnectivityChanged((kinds) => seen.push(kinds));
-    const [handler] = netInfoHandlers();
-    handler(netState('unknown', null));
-    handler(netState('wifi', true));
-    handler(netState('wifi', true));
-    handler(netState('cellular', true));
-    handler(netState('wimax', true));
-    handler(netState('other', true)); // maps to the same list as wimax
-    handler(netState('none', false));
-    handler(netState('wifi', false)); // maps to the same list as none
-    handler(netState('wifi', true));
-    expect(seen).toEqual([[], ['wifi'], ['mobile'], ['other'], ['none'], ['wifi']]);
+    await settle();
+    expect(seen).toEqual([['wifi']]);
+
+    native.connect('cellular');
+    native.connect('cellular', false); // sent (the reachability changed), the same kinds: dropped
+    native.connect('none');
+    native.connect('wifi');
+    expect(seen).toEqual([['wifi'], ['mobile'], ['none'], ['wifi']]);
   });
 
-  it('keeps one memory of the last list per subscription', () => {
-    const a: ConnectionKind[][] = [];
-    const b: ConnectionKind[][] = [];
-    netInfoConnectivity.onConnectivityChanged((kinds) => a.push(kinds));
-    netInfoHandlers()[0](netState('wifi', true));
-    netInfoConnectivity.onConnectivityChanged((kinds) => b.push(kinds));
-    netInfoHandlers()[1](netState('wifi', true)); // the first on this subscription: delivered
-    netInfoHandlers()[0](netState('wifi', true)); // the same again on the first one: dropped
-    expect(a).toEqual([['wifi']]);
-    expect(b).toEqual([['wifi']]);
+  it('keeps a change heard before the first answer over that older answer', async () => {
+    const native = installAndroidNetInfo('wifi');
+    const seen: ConnectionKind[][] = [];
+    netInfoConnectivity.onConnectivityChanged((kinds) => seen.push(kinds));
+    native.connect('none');
+    await settle();
+    expect(seen).toEqual([['none']]);
   });
 
-  it('reports a listener error and goes on delivering, without throwing into NetInfo', () => {
+  it('reports a listener’s error and goes on delivering, to it and to the other subscriptions', async () => {
+    const native = installAndroidNetInfo('wifi');
     const failure = new Error('listener broke');
     const seen: ConnectionKind[][] = [];
     const errors: unknown[] = [];
-    let fail = true;
     netInfoConnectivity.onConnectivityChanged(
       (kinds) => {
         seen.push(kinds);
-        if (fail) {
-          fail = false;
-          throw failure;
-        }
+        if (kinds.includes('wifi') || kinds.includes('none')) throw failure;
       },
       (error) => errors.push(error),
     );
-    const [handler] = netInfoHandlers();
-    // NetInfo calls its handlers in one forEach; a throw would cut off the others for that change.
-    expect(() => handler(netState('none', false))).not.toThrow();
+    const others: ConnectionKind[][] = [];
+    netInfoConnectivity.onConnectivityChanged((kinds) => others.push(kinds));
+    await settle(); // the first state, thrown on
     expect(errors).toEqual([failure]);
-    handler(netState('wifi', true));
-    handler(netState('cellular', true));
-    expect(seen).toEqual([['none'], ['wifi'], ['mobile']]);
-    expect(errors).toEqual([failure]);
+
+    // The emitter calls its listeners in turn: a throw would cut off the ones after it.
+    expect(() => native.connect('none')).not.toThrow();
+    native.connect('cellular');
+    expect(seen).toEqual([['wifi'], ['none'], ['mobile']]);
+    expect(others).toEqual([['wifi'], ['none'], ['mobile']]);
+    expect(errors).toEqual([failure, failure]);
   });
 
-  it('sends a listener error to the default error reporting when no error receiver is given', () => {
+  it('sends a listener error to the default error reporting when no error receiver is given', async () => {
+    const native = installAndroidNetInfo('wifi');
     const failure = new Error('listener broke');
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -200,9 +178,8 @@ describe('netInfoConnectivity', () => {
         seen.push(kinds);
         if (seen.length === 1) throw failure;
       });
-      const [handler] = netInfoHandlers();
-      expect(() => handler(netState('wifi', true))).not.toThrow();
-      handler(netState('none', false));
+      await settle();
+      native.connect('none');
       expect(consoleError).toHaveBeenCalledWith(failure);
       expect(seen).toEqual([['wifi'], ['none']]);
     } finally {
@@ -210,127 +187,55 @@ describe('netInfoConnectivity', () => {
     }
   });
 
-  it('cancels by unsubscribing from NetInfo', async () => {
-    const unsubscribe = jest.fn();
-    mockedNetInfo.addEventListener.mockReturnValueOnce(unsubscribe);
-    const subscription = netInfoConnectivity.onConnectivityChanged(() => {});
-    expect(unsubscribe).not.toHaveBeenCalled();
-    await subscription.cancel();
-    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  it('counts a listener natively while subscribed, so that Android sends changes, and removes it on cancel', async () => {
+    const native = installAndroidNetInfo('wifi');
+    const seen: ConnectionKind[][] = [];
+    const a = netInfoConnectivity.onConnectivityChanged((kinds) => seen.push(kinds));
+    const b = netInfoConnectivity.onConnectivityChanged(() => {});
+    expect(native.module.addListener.mock.calls).toEqual([
+      ['netInfo.networkStatusDidChange'],
+      ['netInfo.networkStatusDidChange'],
+    ]);
+    await settle();
+    await a.cancel();
+    await a.cancel(); // a second cancel removes nothing more
+    expect(native.listeners()).toBe(1);
+    native.connect('none');
+    await b.cancel();
+    expect(native.listeners()).toBe(0);
+    expect(native.module.removeListeners.mock.calls).toEqual([[1], [1]]);
+    expect(seen).toEqual([['wifi']]);
   });
 
-  it('turns off the reachability probes, which would send requests outside the site, before first use', () => {
-    // Loading the adapter touches nothing of NetInfo: it initialises at the first subscription.
+  it('delivers nothing to a subscription cancelled before the first answer', async () => {
+    installAndroidNetInfo('wifi');
+    const seen: ConnectionKind[][] = [];
+    await netInfoConnectivity.onConnectivityChanged((kinds) => seen.push(kinds)).cancel();
+    await settle();
+    expect(seen).toEqual([]);
+  });
+
+  it('looks the module up at first use, not at load', () => {
     jest.isolateModules(() => {
-      const netInfo = jest.requireMock('@react-native-community/netinfo') as jest.Mocked<typeof NetInfo>;
-      netInfo.configure.mockClear();
+      const native = installAndroidNetInfo('wifi');
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const monitor = require('./netInfoConnectivity').netInfoConnectivity as typeof netInfoConnectivity;
-      expect(netInfo.configure).not.toHaveBeenCalled();
-
+      expect(native.lookups()).toBe(0);
       monitor.onConnectivityChanged(() => {});
-      void monitor.checkConnectivity();
-      expect(netInfo.configure).toHaveBeenCalledTimes(1);
-      expect(netInfo.configure.mock.invocationCallOrder[0]).toBeLessThan(
-        netInfo.addEventListener.mock.invocationCallOrder.at(-1)!,
-      );
-      const config = netInfo.configure.mock.calls[0][0];
-      expect(config.useNativeReachability).toBe(false);
-      expect(config.reachabilityShouldRun?.()).toBe(false);
-    });
-  });
-});
-
-describe('netInfoConnectivity over the real NetInfo module (native side faked)', () => {
-  const CHANGE = 'netInfo.networkStatusDidChange';
-
-  async function withRealNetInfo(
-    initial: Record<string, unknown>,
-    body: (deps: {
-      monitor: typeof netInfoConnectivity;
-      realNetInfo: typeof NetInfo;
-      emit: (state: Record<string, unknown>) => void;
-    }) => Promise<void>,
-  ) {
-    await jest.isolateModulesAsync(async () => {
-      jest.dontMock('@react-native-community/netinfo');
-      const native = {
-        configure: jest.fn(),
-        getCurrentState: jest.fn().mockResolvedValue(initial),
-        addListener: jest.fn(),
-        removeListeners: jest.fn(),
-      };
-      jest.doMock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', () => ({
-        __esModule: true,
-        default: native,
-      }));
-      /* eslint-disable @typescript-eslint/no-require-imports */
-      const monitor = require('./netInfoConnectivity').netInfoConnectivity as typeof netInfoConnectivity;
-      const realNetInfo = require('@react-native-community/netinfo').default as typeof NetInfo;
-      const nativeInterface = require('@react-native-community/netinfo/lib/commonjs/internal/nativeInterface')
-        .default as { eventEmitter: { emit: (event: string, state: unknown) => void } };
-      /* eslint-enable @typescript-eslint/no-require-imports */
-      expect(jest.isMockFunction(realNetInfo.addEventListener)).toBe(false);
-      await body({ monitor, realNetInfo, emit: (state) => nativeInterface.eventEmitter.emit(CHANGE, state) });
-    });
-  }
-
-  const wifi = { type: 'wifi', isConnected: true, isInternetReachable: null, details: {} };
-  const cellular = { type: 'cellular', isConnected: true, isInternetReachable: null, details: {} };
-  const none = { type: 'none', isConnected: false, isInternetReachable: false, details: null };
-  const unknown = { type: 'unknown', isConnected: null, isInternetReachable: null, details: null };
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-  it('keeps delivering after a listener error, to this subscription and to NetInfo’s other listeners', async () => {
-    await withRealNetInfo(wifi, async ({ monitor, realNetInfo, emit }) => {
-      const failure = new Error('listener broke');
-      const seen: ConnectionKind[][] = [];
-      const errors: unknown[] = [];
-      monitor.onConnectivityChanged(
-        (kinds) => {
-          seen.push(kinds);
-          if (kinds.includes('none')) throw failure;
-        },
-        (error) => errors.push(error),
-      );
-      const others: string[] = [];
-      realNetInfo.addEventListener((state) => others.push(state.type));
-      await settle(); // NetInfo hands each new listener the current state
-      expect(seen).toEqual([['wifi']]);
-      others.length = 0;
-
-      expect(() => emit(none)).not.toThrow();
-      expect(errors).toEqual([failure]);
-      emit(cellular);
-      emit(none);
-      emit(wifi);
-      expect(seen).toEqual([['wifi'], ['none'], ['mobile'], ['none'], ['wifi']]);
-      expect(errors).toEqual([failure, failure]);
-      expect(others).toEqual(['none', 'cellular', 'none', 'wifi']);
+      expect(native.lookups()).toBeGreaterThan(0);
     });
   });
 
-  it('never says offline while NetInfo does not know yet, and drops repeats of the same kinds', async () => {
-    await withRealNetInfo(unknown, async ({ monitor, emit }) => {
-      await expect(monitor.checkConnectivity()).resolves.toEqual([]);
-      const seen: ConnectionKind[][] = [];
-      monitor.onConnectivityChanged((kinds) => seen.push(kinds));
-      await settle();
-      emit(wifi);
-      emit({ ...wifi, details: { ssid: 'other' } }); // another wifi network: the same kinds
-      emit(none);
-      expect(seen).toEqual([[], ['wifi'], ['none']]);
-    });
-  });
-
-  it('stops delivering once cancelled', async () => {
-    await withRealNetInfo(wifi, async ({ monitor, emit }) => {
-      const seen: ConnectionKind[][] = [];
-      const subscription = monitor.onConnectivityChanged((kinds) => seen.push(kinds));
-      await settle();
-      await subscription.cancel();
-      emit(none);
-      expect(seen).toEqual([['wifi']]);
-    });
+  it('fails with a clear error in a build without the module, without ending the app’s subscription', async () => {
+    installNativeModule('RNCNetInfo', undefined);
+    const missing = /no RNCNetInfo native module/;
+    await expect(netInfoConnectivity.checkConnectivity()).rejects.toThrow(missing);
+    const errors: unknown[] = [];
+    const subscription = netInfoConnectivity.onConnectivityChanged(
+      () => {},
+      (error) => errors.push(error),
+    );
+    await expect(subscription.cancel()).resolves.toBeUndefined();
+    expect(errors).toEqual([expect.objectContaining({ message: expect.stringMatching(missing) })]);
   });
 });

@@ -1,21 +1,23 @@
-import NetInfo, { type NetInfoState, type NetInfoStateType } from '@react-native-community/netinfo';
+import type { NetInfoStateType } from '@react-native-community/netinfo';
 
 import { defaultErrorReporter } from './defaultErrorReporter';
+import { netInfo } from './netInfo';
 import type { ConnectionKind, ConnectivityMonitor, Subscription } from './ports';
 
-// Nothing of NetInfo is touched at load, so that it initialises at the first subscription, after the web
-// view exists. Reachability probes would send requests to a host outside the site; the connection kind is
-// all we need, so every use goes through the configured module.
-let configured = false;
-function configuredNetInfo(): typeof NetInfo {
-  if (!configured) {
-    NetInfo.configure({ reachabilityShouldRun: () => false, useNativeReachability: false });
-    configured = true;
-  }
-  return NetInfo;
+/** The part of a state NetInfo reports that the app reads. */
+export interface NetState {
+  type: string;
+  isConnected: boolean | null;
 }
 
-const KIND_OF_TYPE: Record<`${NetInfoStateType}`, ConnectionKind[]> = {
+/** NetInfo as the monitor uses it: the library's web layer in the browser, its native module on the phone. */
+export interface NetInfoSource {
+  fetch(): Promise<NetState>;
+  /** Hands the handler the state it starts in, then each change; answers the function that stops it. */
+  addEventListener(handler: (state: NetState) => void, onError: (error: unknown) => void): () => void;
+}
+
+const KIND_OF_TYPE: Partial<Record<string, ConnectionKind[]>> = {
   none: ['none'],
   // Not known yet (at start-up, or a platform that cannot tell) is never a verdict of offline.
   unknown: [],
@@ -26,9 +28,9 @@ const KIND_OF_TYPE: Record<`${NetInfoStateType}`, ConnectionKind[]> = {
   bluetooth: ['bluetooth'],
   wimax: ['other'],
   other: ['other'],
-};
+} satisfies Record<`${NetInfoStateType}`, ConnectionKind[]>;
 
-export function connectionKindsOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectionKind[] {
+export function connectionKindsOf(state: NetState): ConnectionKind[] {
   if (state.isConnected === false) return ['none'];
   return [...(KIND_OF_TYPE[state.type] ?? ['other'])];
 }
@@ -51,19 +53,19 @@ export function distinctKinds(
 
 export const netInfoConnectivity: ConnectivityMonitor = {
   async checkConnectivity() {
-    return connectionKindsOf(await configuredNetInfo().fetch());
+    return connectionKindsOf(await netInfo.fetch());
   },
   onConnectivityChanged(listener, onError = defaultErrorReporter.report): Subscription {
     const deliver = distinctKinds(listener);
     // A throw here would also cut off NetInfo's other listeners for this change; an error never ends
     // the subscription, so later changes are still delivered.
-    const unsubscribe = configuredNetInfo().addEventListener((state) => {
+    const unsubscribe = netInfo.addEventListener((state) => {
       try {
         deliver(connectionKindsOf(state));
       } catch (error) {
         onError(error);
       }
-    });
+    }, onError);
     return {
       cancel: async () => unsubscribe(),
     };
