@@ -21,9 +21,13 @@ interface NavigationBarModule {
 export function SystemBars({ isDarkMode }: { isDarkMode: boolean }) {
   useEffect(() => {
     Appearance.setColorScheme(isDarkMode ? 'dark' : 'light');
-    requireNativeModule<NavigationBarModule>('ExpoNavigationBar')
-      .setStyle(isDarkMode ? 'light' : 'dark')
-      .catch(defaultErrorReporter.report);
+    // At the end of the frame, as StatusBar sends its own, so that both bars change together.
+    const send = setImmediate(() => {
+      requireNativeModule<NavigationBarModule>('ExpoNavigationBar')
+        .setStyle(isDarkMode ? 'light' : 'dark')
+        .catch(defaultErrorReporter.report);
+    });
+    return () => clearImmediate(send);
   }, [isDarkMode]);
   return <StatusBar barStyle={isDarkMode ? 'light-content' : 'dark-content'} />;
 }
