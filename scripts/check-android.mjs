@@ -443,6 +443,7 @@ try {
       .map((file) => readFileSync(join(out, file), 'utf8'));
     const maps = files.filter((file) => file.endsWith('.js.map'));
     return {
+      code,
       sources: maps.flatMap((file) => JSON.parse(readFileSync(join(out, file), 'utf8')).sources),
       // The settings as the bundle writes them: the text of a JSON object inside a string literal.
       settings: code.flatMap((text) =>
@@ -470,6 +471,28 @@ try {
   check(
     ['@expo/vector-icons', 'expo-font'].every((part) => !carries(shipped.sources, `node_modules/${part}/`)),
     'the bundle carries no icon library and no font loader',
+  );
+  // Libraries whose native modules the app calls itself: their JavaScript layers would only add bytecode.
+  const calledNatively = [
+    'expo-file-system',
+    'expo-clipboard',
+    'expo-web-browser',
+    'expo-navigation-bar',
+    '@react-native-async-storage/async-storage',
+    '@react-native-community/netinfo',
+  ];
+  check(
+    calledNatively.every((part) => !carries(shipped.sources, `node_modules/${part}/`)),
+    `the bundle carries none of the JavaScript of ${calledNatively.join(', ')}`,
+  );
+  check(
+    !carries(shipped.sources, 'src/settingsSchema.ts'),
+    "the bundle carries the settings as the build read them, without the build's checks",
+  );
+  check(
+    shipped.code.some((text) => text.includes('.pageBridge')) &&
+      !shipped.code.some((text) => text.includes('navigator.share as a browser has it')),
+    'the bundle carries the page script minified',
   );
   check(
     shipped.sources.length > 0 && variantOnly.every((part) => !carries(shipped.sources, part)),
