@@ -23,8 +23,17 @@ function nativeNetInfo(): NetInfoModule {
   return module;
 }
 
+/**
+ * Android answers "unknown", and so not connected, until its first look at the network has run (a query at
+ * start may come first) and for a transport it has no name for: neither is a verdict of offline, which
+ * would show the offline panel and reload the page when the real state arrives.
+ */
+function asKnown(state: NetState): NetState {
+  return state.type === 'unknown' ? { ...state, isConnected: null } : state;
+}
+
 export const netInfo: NetInfoSource = {
-  fetch: async () => nativeNetInfo().getCurrentState(undefined),
+  fetch: async () => asKnown(await nativeNetInfo().getCurrentState(undefined)),
   addEventListener(handler, onError) {
     let module: NetInfoModule;
     try {
@@ -38,12 +47,12 @@ export const netInfo: NetInfoSource = {
     // The emitter also counts the listener on the native side, which is what makes Android send changes.
     const subscription = new NativeEventEmitter(module).addListener(CHANGE, (state: NetState) => {
       heard = true;
-      handler(state);
+      handler(asKnown(state));
     });
     // Android sends nothing for the state it is already in. A change heard meanwhile is newer than this answer.
     void module.getCurrentState(undefined).then(
       (state) => {
-        if (!stopped && !heard) handler(state);
+        if (!stopped && !heard) handler(asKnown(state));
       },
       (error: unknown) => {
         if (!stopped) onError(error);

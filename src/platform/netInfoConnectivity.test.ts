@@ -112,8 +112,8 @@ describe('netInfoConnectivity over Android’s RNCNetInfo module', () => {
     ['wifi', ['wifi']],
     ['cellular', ['mobile']],
     ['none', ['none']],
-    // Android reports a type not yet known as not connected.
-    ['unknown', ['none']],
+    // Android reports a type not yet known (or one it has no name for) as not connected: not offline.
+    ['unknown', []],
   ])('answers the one-shot query on %s from getCurrentState', async (type, kinds) => {
     const native = installAndroidNetInfo(type);
     await expect(netInfoConnectivity.checkConnectivity()).resolves.toEqual(kinds);
@@ -132,6 +132,15 @@ describe('netInfoConnectivity over Android’s RNCNetInfo module', () => {
     native.connect('none');
     native.connect('wifi');
     expect(seen).toEqual([['wifi'], ['mobile'], ['none'], ['wifi']]);
+  });
+
+  it('never says offline before Android has first looked at the network', async () => {
+    const native = installAndroidNetInfo('unknown');
+    const seen: ConnectionKind[][] = [];
+    netInfoConnectivity.onConnectivityChanged((kinds) => seen.push(kinds));
+    await settle();
+    native.connect('wifi');
+    expect(seen).toEqual([[], ['wifi']]);
   });
 
   it('keeps a change heard before the first answer over that older answer', async () => {
