@@ -229,10 +229,15 @@ test.describe('a site of another origin, behind the preview', () => {
       const page = await openApp();
       const frame = await siteAt(page, baseURL, demo, '/');
       await frame.click(link);
-      await expectSteady(
-        async () => [context.pages().length, await frame.title(), await progressBar(page).count()],
-        [1, 'Harbour Lane Bakery', 0],
-      );
+      const state = async () => [
+        context.pages().length,
+        await frame.title(),
+        await progressBar(page).count(),
+      ];
+      // Under load, headless Chromium may title the frame "Loading mailto:…" for a moment while it finds no
+      // app for the link; the page must be back and stay.
+      await expect.poll(state).toEqual([1, 'Harbour Lane Bakery', 0]);
+      await expectSteady(state, [1, 'Harbour Lane Bakery', 0]);
     });
   }
 
