@@ -113,6 +113,15 @@ function readBuildSettings(env) {
   return schema.buildSettings(env, { parseUri, hashAccessCode });
 }
 
+/**
+ * The settings the app reads from the `extra` the build wrote, with the app's own check.
+ * @param {unknown} extra
+ * @returns {import('../src/settingsSchema').AppSettings}
+ */
+function readExtraSettings(extra) {
+  return schema.readSettings(extra);
+}
+
 module.exports = {
   DEFAULT_START_URL,
   ANDROID_PACKAGE,
@@ -125,4 +134,5 @@ module.exports = {
   readReleaseSigning,
   readAppVariant,
   readBuildSettings,
+  readExtraSettings,
 };

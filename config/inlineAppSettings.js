@@ -19,11 +19,7 @@ function readExtra(projectRoot) {
  * @returns {import('../src/settingsSchema').AppSettings}
  */
 function readAppSettings(projectRoot) {
-  // Loaded as config/buildSettings.js loads it: the table imports nothing, so it runs outside the bundler.
-  const { readSettings } = require('@expo/require-utils').loadModuleSync(
-    require.resolve('../src/settingsSchema.ts'),
-  );
-  return readSettings(readExtra(projectRoot));
+  return require('./buildSettings').readExtraSettings(readExtra(projectRoot));
 }
 
 /**

@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { expoModules } from './expoModules';
+
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
@@ -22,7 +24,7 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView };
 });
 // expo-navigation-bar's native side, which jest-expo has no stand-in for; tests read the calls.
-(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoNavigationBar = {
+expoModules.ExpoNavigationBar = {
   setStyle: jest.fn(() => Promise.resolve()),
   setHidden: jest.fn(() => Promise.resolve()),
   getVisibilityAsync: jest.fn(() => Promise.resolve('visible')),

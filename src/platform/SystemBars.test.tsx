@@ -2,14 +2,13 @@ import { StrictMode } from 'react';
 import { act, render } from '@testing-library/react-native';
 import { Appearance } from 'react-native';
 
+import { expoModules } from '../../test/expoModules';
 import { SystemBars } from './SystemBars';
 
 const NativeStatusBarManagerAndroid = jest.requireActual<{ default: { setStyle(style: string): void } }>(
   'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid',
 ).default;
-const navigationBar = (
-  globalThis as unknown as { expo: { modules: Record<string, { setStyle: jest.Mock }> } }
-).expo.modules.ExpoNavigationBar;
+const navigationBar = expoModules.ExpoNavigationBar as { setStyle: jest.Mock };
 
 // Both bars send their style at the end of the frame.
 const endOfFrame = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));

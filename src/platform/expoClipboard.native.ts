@@ -8,11 +8,9 @@ interface ClipboardModule {
   setStringAsync(text: string, options: Record<string, never>): Promise<boolean>;
 }
 
-let clipboard: ClipboardModule | undefined;
-
 export const expoClipboard: ClipboardPort = {
   async setText(text) {
-    clipboard ??= requireNativeModule<ClipboardModule>('ExpoClipboard');
+    const clipboard = requireNativeModule<ClipboardModule>('ExpoClipboard');
     if ((await clipboard.setStringAsync(text, {})) !== true)
       throw new Error('The clipboard refused the text');
   },

@@ -1,7 +1,8 @@
+import { expoModules } from '../../test/expoModules';
 import { expoClipboard } from './expoClipboard.native';
 
 const setStringAsync = jest.fn<Promise<boolean>, [string, object]>();
-(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoClipboard = {
+expoModules.ExpoClipboard = {
   setStringAsync,
 };
 

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { expoModules } from '../../../test/expoModules';
 import { nativeWebView, nativeWebViews } from '../../../test/androidWebView';
 import { createFakePlatform, flush } from '../../../test/fakes';
 import { USER_AGENT } from '../../screens/WebViewWrapper/WebViewWrapperState';
@@ -32,7 +33,7 @@ import type { AppSettings } from '../../settings';
 // expo-web-browser's native module: Android answers { type: 'opened' } once the Custom Tab is started, and
 // rejects where no browser offers one.
 const openBrowserAsync = jest.fn<Promise<{ type: string }>, [string, object]>();
-(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoWebBrowser = {
+expoModules.ExpoWebBrowser = {
   openBrowserAsync,
 };
 

@@ -107,6 +107,7 @@ export const FRAME_SANDBOX = [
   'allow-presentation',
 ].join(' ');
 
+/** Behind the preview, the frame loads the site's pages at the preview's origin for the site. */
 function swapFrameOrigin(settings: FrameSettings, url: string, direction: 'toPreview' | 'toSite'): string {
   const site = settings.previewedOrigin;
   const preview = settings.previewSiteOrigin;
@@ -114,10 +115,9 @@ function swapFrameOrigin(settings: FrameSettings, url: string, direction: 'toPre
   return direction === 'toPreview' ? swapOrigin(url, site, preview) : swapOrigin(url, preview, site);
 }
 
-/** Where the frame loads a page of the site: behind the preview, at the preview's origin for the site. */
-function frameUrlOf(settings: FrameSettings, url: string): string {
-  return swapFrameOrigin(settings, url, 'toPreview');
-}
+/** What the frame is, whether the adapter draws it or start-up makes it early. */
+const frameAttributes = (allow: string) =>
+  ({ title: 'page', name: 'page', sandbox: FRAME_SANDBOX, allow, 'data-testid': 'web-frame' }) as const;
 
 /**
  * The first page's frame, made as the app starts rather than when the page screen first draws: the site's
@@ -142,11 +142,8 @@ const canMoveFrames = () =>
 export function startFrameEarly(uri: string, settings: FrameSettings): void {
   if (earlyFrame || !canMoveFrames()) return;
   const frame = document.createElement('iframe');
-  frame.title = 'page';
-  frame.name = 'page';
-  frame.setAttribute('sandbox', FRAME_SANDBOX);
-  frame.setAttribute('allow', frameAllowList(settings.sitePermissions));
-  frame.setAttribute('data-testid', 'web-frame');
+  for (const [name, value] of Object.entries(frameAttributes(frameAllowList(settings.sitePermissions))))
+    frame.setAttribute(name, value);
   frame.setAttribute('aria-hidden', 'true');
   // The size it will have in place, the screen less the bar, so that its page is not resized when it gets there.
   Object.assign(frame.style, { position: 'fixed', top: '0', left: '0', width: '100%', border: '0' });
@@ -159,7 +156,7 @@ export function startFrameEarly(uri: string, settings: FrameSettings): void {
   };
   frame.addEventListener('load', onLoad);
   window.addEventListener('message', onMessage);
-  frame.src = frameUrlOf(settings, uri);
+  frame.src = swapFrameOrigin(settings, uri, 'toPreview');
   document.body.appendChild(frame);
   earlyFrame = {
     uri,
@@ -278,18 +275,12 @@ export class FrameController extends WebViewSettingsBase {
 
   /** The address the frame loads for a site address: behind the preview, the preview's own for it. */
   toFrameUrl(url: string): string {
-    return this.swapOrigin(url, 'toPreview');
+    return swapFrameOrigin(this.env.settings, url, 'toPreview');
   }
 
   /** The site's own address for an address in the frame: what the phone would show. */
   toSiteUrl(url: string): string {
-    return this.swapOrigin(url, 'toSite');
-  }
-
-  private swapOrigin(url: string, direction: 'toPreview' | 'toSite'): string {
-    return direction === 'toPreview'
-      ? frameUrlOf(this.env.settings, url)
-      : swapFrameOrigin(this.env.settings, url, 'toSite');
+    return swapFrameOrigin(this.env.settings, url, 'toSite');
   }
 
   /** The frame's window once it shows a page we may read. */
@@ -723,12 +714,8 @@ export function FrameWebView({ controller }: { controller: WebViewController }) 
     <iframe
       ref={frameRef}
       src={src}
-      title="page"
-      name="page"
-      sandbox={FRAME_SANDBOX}
-      allow={allow}
+      {...frameAttributes(allow)}
       onLoad={() => c.pageLoaded()}
-      data-testid="web-frame"
       style={{ ...FRAME_IN_PLACE, ...look }}
     />
   );

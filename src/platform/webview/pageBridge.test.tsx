@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import { JSDOM } from 'jsdom';
 
 import { nativeWebView } from '../../../test/androidWebView';
+import { expoModules } from '../../../test/expoModules';
 import { createFakePlatform, flush } from '../../../test/fakes';
 import { PrefKeys } from '../../prefKeys';
 import { PlatformContext } from '../PlatformContext';
@@ -32,7 +33,7 @@ class NativeFolder {
     };
   }
 }
-(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.FileSystem = {
+expoModules.FileSystem = {
   FileSystemDirectory: NativeFolder,
   pickDirectoryAsync: (initial?: string) => mockPick(initial).then((uri) => new NativeFolder(uri)),
 };

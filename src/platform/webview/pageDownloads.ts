@@ -55,8 +55,7 @@ interface FileSystemModule {
   pickDirectoryAsync(initialUri?: string): Promise<NativeFolder>;
 }
 
-let fileSystem: FileSystemModule | undefined;
-const nativeFileSystem = () => (fileSystem ??= requireNativeModule<FileSystemModule>('FileSystem'));
+const nativeFileSystem = () => requireNativeModule<FileSystemModule>('FileSystem');
 
 type Deps = { preferences: PreferencesPort; toast: ToastPort; report: (error: unknown) => void };
 
