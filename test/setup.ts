@@ -1,6 +1,24 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { expoModules } from './expoModules';
 
+// Node's clearImmediate takes any object for one of its Immediates and lowers its count of pending ones, after
+// which the immediates still queued never run and the worker spins on its loop. A fake clock's handle reaching
+// it (the jest config keeps immediates real for this) fails here, in the test that does it.
+const Immediate = (() => {
+  const probe = setImmediate(() => undefined);
+  clearImmediate(probe);
+  return probe.constructor;
+})();
+const nodeClearImmediate = global.clearImmediate;
+global.clearImmediate = ((handle?: NodeJS.Immediate) => {
+  if (handle != null && !(handle instanceof Immediate)) {
+    throw new TypeError(
+      'clearImmediate was handed a handle that is not an Immediate, such as a fake clock’s',
+    );
+  }
+  nodeClearImmediate(handle);
+}) as typeof clearImmediate;
+
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
