@@ -27,8 +27,8 @@ describe('pbkdf2Sha256', () => {
     ],
     ['password', 'salt', 1, 32, '120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b'],
     ['password', 'salt', 4096, 32, 'c5e478d59288c841aa530db6845c4c8d962893a001ce4e11a4963873aa98134a'],
-  ])('known vector %s/%s/%i', (password, salt, iterations, keyLength, key) => {
-    expect(hex(pbkdf2Sha256(password, ascii(salt), iterations, keyLength))).toBe(key);
+  ])('known vector %s/%s/%i', async (password, salt, iterations, keyLength, key) => {
+    expect(hex(await pbkdf2Sha256(password, ascii(salt), iterations, keyLength))).toBe(key);
   });
 
   test.each([
@@ -37,15 +37,15 @@ describe('pbkdf2Sha256', () => {
     ['password longer than a block', 'x'.repeat(65), 2, 32],
     ['key length not a multiple of 32', 'password', 2, 45],
     ['empty password', '', 2, 16],
-  ])('agrees with node:crypto: %s', (_, password, iterations, keyLength) => {
+  ])('agrees with node:crypto: %s', async (_, password, iterations, keyLength) => {
     const salt = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
-    expect(hex(pbkdf2Sha256(password, salt, iterations, keyLength))).toBe(
+    expect(hex(await pbkdf2Sha256(password, salt, iterations, keyLength))).toBe(
       pbkdf2Sync(password, salt, iterations, keyLength, 'sha256').toString('hex'),
     );
   });
 
-  test.each([0, -1, 1.5, NaN])('rejects %p iterations without naming the password', (iterations) => {
-    expect(() => pbkdf2Sha256('secret-entry', ascii('salt'), iterations, 32)).toThrow(
+  test.each([0, -1, 1.5, NaN])('rejects %p iterations without naming the password', async (iterations) => {
+    await expect(pbkdf2Sha256('secret-entry', ascii('salt'), iterations, 32)).rejects.toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('secret-entry') }),
     );
   });
@@ -64,12 +64,12 @@ describe('verifyAccessCode', () => {
     ['an extra letter', code + 'm', false],
     ['a letter missing', code.slice(0, -1), false],
     ['untrimmed white space', ` ${code}`, false],
-  ])('against a build hash: %s', (_, entry, expected) => {
-    expect(verifyAccessCode(entry, stored)).toBe(expected);
+  ])('against a build hash: %s', async (_, entry, expected) => {
+    expect(await verifyAccessCode(entry, stored)).toBe(expected);
   });
 
-  test('uses the stored iteration count', () => {
-    expect(verifyAccessCode(code, hashAccessCode(code, Buffer.from('0011', 'hex'), 3))).toBe(true);
+  test('uses the stored iteration count', async () => {
+    expect(await verifyAccessCode(code, hashAccessCode(code, Buffer.from('0011', 'hex'), 3))).toBe(true);
   });
 
   const otherHex = (text: string) => text.slice(0, -1) + (text.endsWith('0') ? '1' : '0');
@@ -96,7 +96,18 @@ describe('verifyAccessCode', () => {
     ['other iteration count', withFields(prefix, String(Number(iterations) - 1), salt, hash)],
     ['other salt', withFields(prefix, iterations, otherHex(salt), hash)],
     ['last hash byte changed', withFields(prefix, iterations, salt, otherHex(hash))],
-  ])('gives false for a stored value that is %s', (_, value) => {
-    expect(verifyAccessCode(code, value)).toBe(false);
+  ])('gives false for a stored value that is %s', async (_, value) => {
+    expect(await verifyAccessCode(code, value)).toBe(false);
+  });
+
+  test('hands the thread back while it runs, from before its first round', async () => {
+    let done = false;
+    const turns: boolean[] = [];
+    const check = verifyAccessCode(code, hashAccessCode(code, Buffer.from('0011', 'hex'), 60_000));
+    check.then(() => (done = true));
+    const timer = setInterval(() => turns.push(done), 1);
+    expect(await check).toBe(true);
+    clearInterval(timer);
+    expect(turns.filter((finished) => !finished).length).toBeGreaterThan(2);
   });
 });

@@ -25,7 +25,8 @@ async function settle() {
     await flush();
   });
   await act(async () => {
-    jest.advanceTimersByTime(DIALOG_EXIT_MS + 50);
+    // Async, so that the access code's check, which hands the thread back as it goes, runs to its end.
+    await jest.advanceTimersByTimeAsync(DIALOG_EXIT_MS + 50);
     await flush();
   });
 }
@@ -47,6 +48,8 @@ async function press(testID: 'access-code-dialog' | 'address-dialog', label: str
 async function enterCode(text: string, button = 'Submit') {
   fireEvent.changeText(screen.getByTestId('access-code-field'), text);
   await press('access-code-dialog', button);
+  // The check answers within the first settling; the dialog it leads to opens in the next.
+  await settle();
 }
 
 async function enterAddress(text: string, button = 'Save') {
@@ -118,6 +121,36 @@ describe('the access-code dialog', () => {
 
     expect(openDialogs()).toEqual(opens ? ['address-dialog'] : []);
     expect(platform.toasts).toEqual([]);
+    expect(logSinceSetUp(platform)).toEqual([]);
+  });
+
+  it('returns from Submit before the check has run, and takes one check for presses during it', async () => {
+    const platform = platformWithCode();
+    await showPage(platform);
+    await tapUrlItem();
+    fireEvent.changeText(screen.getByTestId('access-code-field'), CODE);
+    const submit = () =>
+      fireEvent.press(dialog('access-code-dialog').getByRole('button', { name: 'Submit' }));
+    submit();
+    await act(flush);
+    submit();
+    expect(openDialogs()).toEqual(['access-code-dialog']);
+    await settle();
+    await settle();
+    expect(openDialogs()).toEqual(['address-dialog']);
+    await settle();
+    expect(openDialogs()).toEqual(['address-dialog']);
+  });
+
+  it('stays live while the check runs: Cancel pressed meanwhile ends it', async () => {
+    const platform = platformWithCode();
+    await showPage(platform);
+    await tapUrlItem();
+    fireEvent.changeText(screen.getByTestId('access-code-field'), CODE);
+    fireEvent.press(dialog('access-code-dialog').getByRole('button', { name: 'Submit' }));
+    await press('access-code-dialog', 'Cancel');
+    await settle();
+    expect(openDialogs()).toEqual([]);
     expect(logSinceSetUp(platform)).toEqual([]);
   });
 

@@ -51,7 +51,8 @@ export interface ChangeUrlDialogs {
 /** The guarded change of address; only a build that offers it carries these. */
 export interface ChangeUrlParts {
   dialogs: ChangeUrlDialogs;
-  verifyAccessCode(entry: string, stored: string | null): boolean;
+  /** Resolves after the press that asked for it has returned: the dialog stays live while it runs. */
+  verifyAccessCode(entry: string, stored: string | null): Promise<boolean>;
 }
 
 export interface WebViewWrapperDeps {
@@ -312,18 +313,26 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, WebVi
     const parts = this.deps.changeUrl;
     if (parts === null) throw new Error('This build has no change of address');
     const codeController = new TextEditingController();
+    let checking = false;
     const codeMatched = await this.deps.dialogs.show<boolean>((close) =>
       parts.dialogs.accessCode({
         controller: codeController,
         onDismiss: () => close(),
         onCancel: () => close(false),
-        onSubmit: () =>
-          close(
-            parts.verifyAccessCode(
+        onSubmit: () => {
+          // One check per entry: a second press while the first runs would only queue the same answer.
+          if (checking) return;
+          checking = true;
+          parts
+            .verifyAccessCode(
               trimWhiteSpace(codeController.text),
               this.platform.settings.changeUrlAccessCodeHash,
-            ),
-          ),
+            )
+            .then(close, (error: unknown) => {
+              this.report(error);
+              close(false);
+            });
+        },
       }),
     );
     if (!this.mounted) return;
