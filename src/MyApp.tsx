@@ -1,5 +1,5 @@
-import { useContext, useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { useContext, useMemo, useState } from 'react';
+import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { PrefKeys } from './prefKeys';
@@ -12,7 +12,7 @@ import { DialogHost } from './ui/DialogHost';
 import { ErrorBoundary } from './ui/ErrorBoundary';
 import { PageHost } from './ui/PageHost';
 import { ScreenState, useScreenState } from './ui/ScreenState';
-import { useThemeTransition } from './ui/useThemeTransition';
+import { useColourTransition } from './ui/useThemeTransition';
 import { VariantPartsContext, type VariantParts } from './variants/loadVariantParts';
 
 export interface MyAppProps {
@@ -83,12 +83,14 @@ function Shell(props: MyAppProps) {
   const variantParts = useContext(VariantPartsContext);
   const [state, snapshot] = useScreenState(() => new _MyAppState(props, platform), props);
   const isDarkMode = snapshot.isDarkMode;
-  const look = useThemeTransition(pageTheme(isDarkMode), THEME_CHANGE_MS);
+  const colours = pageTheme(isDarkMode).colors;
+  const drawn = useColourTransition(colours, THEME_CHANGE_MS);
+  const mode = useMemo(() => ({ isDarkMode, colours, drawn }), [isDarkMode, colours, drawn]);
   const [metrics] = useState(startMetrics);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <ModeContext.Provider value={{ isDarkMode, colours: look.colors }}>
-        <View style={[styles.fill, { backgroundColor: look.colors.background }]} testID="shell">
+      <ModeContext.Provider value={mode}>
+        <Animated.View style={[styles.fill, { backgroundColor: drawn.background }]} testID="shell">
           <SystemBars isDarkMode={isDarkMode} />
           <ErrorBoundary onError={platform.errors.report}>
             <DialogHost>
@@ -104,7 +106,7 @@ function Shell(props: MyAppProps) {
               )}
             </DialogHost>
           </ErrorBoundary>
-        </View>
+        </Animated.View>
       </ModeContext.Provider>
     </SafeAreaProvider>
   );

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { Platform } from 'react-native';
+import { Platform, type Animated } from 'react-native';
 
 export const APP_TITLE = 'SOLMIRADA';
 export const THEME_CHANGE_MS = 200;
@@ -112,13 +112,29 @@ export function pageTheme(isDarkMode: boolean): { colors: PageColours } {
   return isDarkMode ? PAGE_THEMES.dark : PAGE_THEMES.light;
 }
 
-/** The mode the shell shows: the flag, and the page's colours as they are drawn now (mid-transition too). */
+/** A colour as drawn: fixed, or moving with a change of mode (for an Animated component's style). */
+export type DrawnColour = string | Animated.AnimatedInterpolation<string>;
+
+/** Colours of the same shape as `C`, each as drawn. */
+export type Drawn<C> = { [K in keyof C]: C[K] extends string ? DrawnColour : Drawn<C[K]> };
+
+/**
+ * The mode the shell shows: the flag, the mode's colours, and the same colours as drawn, which move from
+ * the old mode's over a change. What is on screen while Mode is pressed draws with `drawn`, through
+ * Animated components, so that the change moves no React render per frame; what only shows later (a
+ * dialog, the URL entry screen) may take `colours`.
+ */
 export interface Mode {
   isDarkMode: boolean;
   colours: PageColours;
+  drawn: Drawn<PageColours>;
 }
 
-export const ModeContext = createContext<Mode>({ isDarkMode: false, colours: PAGE_THEMES.light.colors });
+export const ModeContext = createContext<Mode>({
+  isDarkMode: false,
+  colours: PAGE_THEMES.light.colors,
+  drawn: PAGE_THEMES.light.colors,
+});
 
 export function useMode(): Mode {
   return useContext(ModeContext);

@@ -65,7 +65,11 @@ export function renderPage(
       <PlatformContext.Provider value={platform}>
         <VariantPartsContext.Provider value={variantParts}>
           <ModeContext.Provider
-            value={{ isDarkMode: currentTheme.dark, colours: pageTheme(currentTheme.dark).colors }}
+            value={{
+              isDarkMode: currentTheme.dark,
+              colours: pageTheme(currentTheme.dark).colors,
+              drawn: pageTheme(currentTheme.dark).colors,
+            }}
           >
             <DialogHost>{children}</DialogHost>
           </ModeContext.Provider>

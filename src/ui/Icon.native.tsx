@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import glyphs from '../../config/materialIconsGlyphs.json';
 import type { IconProps } from './iconNames';
@@ -12,14 +12,14 @@ export type { IconName } from './iconNames';
  */
 export function Icon({ name, size, color }: IconProps) {
   return (
-    <Text
+    <Animated.Text
       allowFontScaling={false}
       importantForAccessibility="no"
       aria-hidden
       style={[styles.glyph, { fontSize: size, color }]}
     >
       {String.fromCodePoint(glyphs[name])}
-    </Text>
+    </Animated.Text>
   );
 }
 

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { SPACING, TYPE, useMode } from '../theme';
 import { Button } from './Button';
@@ -20,7 +20,7 @@ interface StatusPanelProps {
 
 /** A centred panel over what lies below: an icon, a title, and a line or a button, each a gap apart. */
 export function StatusPanel({ testID, icon, title, detail, action, background }: StatusPanelProps) {
-  const { colours } = useMode();
+  const { drawn } = useMode();
   const gap = <View style={styles.gap} />;
   return (
     <View
@@ -30,30 +30,26 @@ export function StatusPanel({ testID, icon, title, detail, action, background }:
       ]}
       pointerEvents="box-none"
     >
-      <View
-        style={[styles.panel, background === 'page' && { backgroundColor: colours.background }]}
+      <Animated.View
+        style={[styles.panel, background === 'page' && { backgroundColor: drawn.background }]}
         onStartShouldSetResponder={() => true}
         testID={testID}
       >
         {icon && (
           <>
-            <Icon
-              name={icon.name}
-              size={50}
-              color={icon.tone === 'error' ? colours.error : colours.onSurface}
-            />
+            <Icon name={icon.name} size={50} color={icon.tone === 'error' ? drawn.error : drawn.onSurface} />
             {gap}
           </>
         )}
-        <Text role="heading" style={[TYPE.titleMedium, { color: colours.onSurface }]}>
+        <Animated.Text role="heading" style={[TYPE.titleMedium, { color: drawn.onSurface }]}>
           {title}
-        </Text>
+        </Animated.Text>
         {detail !== undefined && (
           <>
             {gap}
-            <Text selectable style={[TYPE.plain, { color: colours.onSurface }]}>
+            <Animated.Text selectable style={[TYPE.plain, { color: drawn.onSurface }]}>
               {detail}
-            </Text>
+            </Animated.Text>
           </>
         )}
         {action && (
@@ -64,7 +60,7 @@ export function StatusPanel({ testID, icon, title, detail, action, background }:
             </Button>
           </>
         )}
-      </View>
+      </Animated.View>
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import type glyphs from '../../config/materialIconsGlyphs.json';
+import type { DrawnColour } from '../theme';
 
 /** The icons the app draws: the names its glyph subset holds. */
 export type IconName = keyof typeof glyphs;
@@ -6,5 +7,5 @@ export type IconName = keyof typeof glyphs;
 export interface IconProps {
   name: IconName;
   size: number;
-  color: string;
+  color: DrawnColour;
 }

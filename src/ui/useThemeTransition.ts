@@ -1,4 +1,7 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Animated, Easing } from 'react-native';
+
+import type { Drawn } from '../theme';
 
 type Rgba = [number, number, number, number];
 
@@ -40,34 +43,49 @@ export function lerpColors<T>(from: T, to: T, t: number): T {
   return to;
 }
 
+/** Each colour of `to` as drawn by `progress`: moving from the one at the same place in `from`. */
+function drawnColours<C>(from: C, to: C, progress: Animated.Value): Drawn<C> {
+  if (typeof to === 'string') {
+    if (typeof from !== 'string' || from === to || !parseColor(from) || !parseColor(to))
+      return to as Drawn<C>;
+    return progress.interpolate({ inputRange: [0, 1], outputRange: [from, to] }) as Drawn<C>;
+  }
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(to as object)) {
+    out[key] = drawnColours((from as Record<string, unknown>)[key], value, progress);
+  }
+  return out as Drawn<C>;
+}
+
 /**
- * The theme to draw with: on a change, its colours move linearly from the old theme's to the new one's
- * over `durationMs`; everything that is not a colour switches at once.
+ * The colours to draw with: on a change, each moves linearly from the colour drawn at that moment to the
+ * new one over `durationMs`. The move runs in Animated, not in React: a change renders its readers three times
+ * (the new target, the move's start and its end), never once per frame.
  */
-export function useThemeTransition<Theme extends { colors: object }>(
-  target: Theme,
-  durationMs: number,
-): Theme {
-  const [shown, setShown] = useState(target);
-  // What is drawn when the target changes, read at that moment without making the effect depend on it.
-  const drawn = useEffectEvent(() => shown);
+export function useColourTransition<C extends object>(target: C, durationMs: number): Drawn<C> {
+  const [progress] = useState(() => new Animated.Value(1));
+  const [move, setMove] = useState({ from: target, to: target });
 
-  useEffect(() => {
-    const current = drawn();
-    if (current === target) return;
-    const from = current.colors;
-    const start = Date.now();
-    let frame: ReturnType<typeof requestAnimationFrame> | undefined;
-    const step = () => {
-      const t = Math.min(1, (Date.now() - start) / durationMs);
-      setShown(t >= 1 ? target : { ...target, colors: lerpColors(from, target.colors, t) });
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    step();
-    return () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-    };
-  }, [target, durationMs]);
+  useLayoutEffect(() => {
+    if (move.to === target) return;
+    progress.stopAnimation((reached) => {
+      // From where a change still under way has got to, so that a second press never jumps.
+      setMove({ from: lerpColors(move.from, move.to, reached), to: target });
+      progress.setValue(0);
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: durationMs,
+        easing: Easing.linear,
+        useNativeDriver: false,
+        // Done, the colours are drawn as the theme spells them again, with nothing left moving.
+      }).start(
+        ({ finished }) =>
+          finished && setMove((now) => (now.to === target ? { from: target, to: target } : now)),
+      );
+    });
+  }, [target, durationMs, move, progress]);
 
-  return shown;
+  useEffect(() => () => progress.stopAnimation(), [progress]);
+
+  return useMemo(() => drawnColours(move.from, move.to, progress), [move, progress]);
 }

@@ -1,9 +1,9 @@
 import { memo, useDeferredValue, useRef, useState } from 'react';
 import {
+  Animated,
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
   type NativeSyntheticEvent,
@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BAR_HEIGHT } from '../../lib/barHeight';
-import { TEXT_FONT, useMode, type PageColours } from '../../theme';
+import { TEXT_FONT, useMode, type Drawn, type PageColours } from '../../theme';
 import { Icon } from '../../ui/Icon';
 import { noteFocusOrigin } from '../../ui/focusReturn';
 import { useFocusRing } from '../../ui/useFocusRing';
@@ -42,11 +42,11 @@ export const ActionBar = memo(function ActionBar(props: ActionBarProps) {
 });
 
 function BarSpace() {
-  const { colours } = useMode();
+  const { drawn } = useMode();
   const { bottom } = useSafeAreaInsets();
   return (
-    <View
-      style={{ height: BAR_HEIGHT + bottom, backgroundColor: colours.elevation.level2 }}
+    <Animated.View
+      style={{ height: BAR_HEIGHT + bottom, backgroundColor: drawn.elevation.level2 }}
       testID="action-bar-space"
     />
   );
@@ -59,7 +59,7 @@ const ON_WEB = Platform.OS === 'web';
  * style only. In the browser it is one Tab stop, and the arrow keys, Home and End move along it.
  */
 function Bar({ isDarkMode, hideUrlButton, onTap, onError, onHeight }: ActionBarProps) {
-  const { colours } = useMode();
+  const { drawn } = useMode();
   const insets = useSafeAreaInsets();
   const items = actionBarItems(hideUrlButton);
   const refs = useRef<(View | null)[]>([]);
@@ -83,9 +83,9 @@ function Bar({ isDarkMode, hideUrlButton, onTap, onError, onHeight }: ActionBarP
   };
 
   return (
-    <View
+    <Animated.View
       role="toolbar"
-      style={{ backgroundColor: colours.elevation.level2 }}
+      style={{ backgroundColor: drawn.elevation.level2 }}
       testID="action-bar"
       // Named in the browser, where a reader announces the toolbar it enters; on the phone a name would
       // make the bar a stop of its own before its items.
@@ -104,7 +104,7 @@ function Bar({ isDarkMode, hideUrlButton, onTap, onError, onHeight }: ActionBarP
             key={item.key}
             item={item}
             isDarkMode={isDarkMode}
-            colours={colours}
+            colours={drawn}
             ref={(view) => {
               refs.current[index] = view;
             }}
@@ -119,7 +119,7 @@ function Bar({ isDarkMode, hideUrlButton, onTap, onError, onHeight }: ActionBarP
           />
         ))}
       </View>
-    </View>
+    </Animated.View>
   );
 }
 
@@ -143,7 +143,7 @@ function useRows(count: number) {
 interface BarItemProps {
   item: ActionBarItem;
   isDarkMode: boolean;
-  colours: PageColours;
+  colours: Drawn<PageColours>;
   ref: (view: View | null) => void;
   tabIndex: 0 | -1 | undefined;
   /** The item's part of a row on the phone. */
@@ -178,7 +178,7 @@ function BarItem(props: BarItemProps) {
     >
       {({ pressed }) => (
         <>
-          <View
+          <Animated.View
             style={[
               styles.indicator,
               selected && { backgroundColor: colours.secondaryContainer },
@@ -187,7 +187,7 @@ function BarItem(props: BarItemProps) {
           >
             {/* Material's pressed state layer: the item's content colour at 12 %. */}
             {pressed && (
-              <View
+              <Animated.View
                 style={[
                   styles.stateLayer,
                   { backgroundColor: selected ? colours.onSecondaryContainer : colours.onSurface },
@@ -199,8 +199,8 @@ function BarItem(props: BarItemProps) {
               size={BAR_ICON_SIZE}
               color={selected ? colours.onSecondaryContainer : colours.onSurfaceVariant}
             />
-          </View>
-          <Text
+          </Animated.View>
+          <Animated.Text
             onTextLayout={(event) => onLabelLines(event.nativeEvent.lines.length)}
             style={[
               styles.label,
@@ -210,7 +210,7 @@ function BarItem(props: BarItemProps) {
             ]}
           >
             {item.label}
-          </Text>
+          </Animated.Text>
         </>
       )}
     </Pressable>

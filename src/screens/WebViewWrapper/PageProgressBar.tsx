@@ -1,5 +1,5 @@
 import { memo, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { useMode } from '../../theme';
 import type { ProgressSource } from './WebViewWrapperState';
@@ -8,19 +8,19 @@ export const PROGRESS_BAR_HEIGHT = 3;
 
 /** Follows the progress on its own, so that a progress event re-renders this bar and nothing else. */
 export const PageProgressBar = memo(function PageProgressBar({ source }: { source: ProgressSource }) {
-  const { colours } = useMode();
+  const { drawn } = useMode();
   const value = useSyncExternalStore(source.subscribe, source.get, source.get);
   const clamped = Math.min(1, Math.max(0, value));
   return (
-    <View
-      style={[styles.track, { backgroundColor: colours.outlineVariant }]}
+    <Animated.View
+      style={[styles.track, { backgroundColor: drawn.outlineVariant }]}
       accessibilityRole="progressbar"
       accessibilityLabel="Loading the page"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(clamped * 100) }}
       testID="page-progress"
     >
-      <View style={{ width: `${clamped * 100}%`, height: '100%', backgroundColor: colours.primary }} />
-    </View>
+      <Animated.View style={{ width: `${clamped * 100}%`, height: '100%', backgroundColor: drawn.primary }} />
+    </Animated.View>
   );
 });
 

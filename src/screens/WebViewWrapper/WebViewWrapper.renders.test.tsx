@@ -1,9 +1,12 @@
 // What each page event renders: a progress event the progress bar alone, the other events the page screen,
 // and none of them the action bar or the web view.
-import { act } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { renderPage } from '../../../test/render';
+import { MyApp } from '../../MyApp';
+import { PlatformContext } from '../../platform/PlatformContext';
+import { THEME_CHANGE_MS } from '../../theme';
 
 const mockCommits = new Map<string, number>();
 
@@ -32,9 +35,23 @@ function mockProfiled(id: string, component: (props: object) => unknown) {
   };
 }
 
+/** Counts the renders of `component` itself (its body runs as ours), apart from its children's. */
+function mockCountedOwn(id: string, component: (props: object) => unknown) {
+  return function CountedOwn(props: object) {
+    mockCommits.set(id, (mockCommits.get(id) ?? 0) + 1);
+    return component(props);
+  };
+}
+
+jest.mock('../../ui/Icon', () => {
+  const actual = jest.requireActual('../../ui/Icon');
+  return { ...actual, Icon: mockCountedOwn('icon', actual.Icon) };
+});
+
 jest.mock('./PageProgressBar', () => {
   const actual = jest.requireActual('./PageProgressBar');
-  return { ...actual, PageProgressBar: mockProfiled('progress bar', actual.PageProgressBar) };
+  const own = mockCountedOwn('progress bar own', actual.PageProgressBar.type);
+  return { ...actual, PageProgressBar: mockProfiled('progress bar', own) };
 });
 
 jest.mock('./ActionBar', () => {
@@ -93,4 +110,33 @@ it('connectivity and load events render the page screen, never the action bar or
   });
   expect(renders.pageScreen).toBeGreaterThan(0);
   expect(renders).toMatchObject({ actionBar: 0, webView: 0 });
+});
+
+it('a Mode press renders each part a few times while the colours move, not once a frame', async () => {
+  jest.useFakeTimers();
+  const platform = createFakePlatform();
+  const app = render(
+    <PlatformContext.Provider value={platform}>
+      <MyApp initialUrl="https://site.test/" isDarkMode={false} />
+    </PlatformContext.Provider>,
+  );
+  await act(async () => {
+    await flush(10);
+  });
+  // The progress bar shows while the page loads.
+  act(() => platform.lastController().started());
+  const before = new Map(mockCommits);
+  fireEvent.press(screen.getByRole('button', { name: 'Mode' }));
+  // Frame by frame, each in its own act, so that what a frame asks for renders before the next.
+  for (let ms = 0; ms < THEME_CHANGE_MS + 100; ms += 16) act(() => jest.advanceTimersByTime(16));
+  const grew = (id: string) => (mockCommits.get(id) ?? 0) - (before.get(id) ?? 0);
+  // The new mode, the move's start and its end; the bar's four icons in each. (What moves between them
+  // is Animated's own.)
+  expect({
+    pageScreen: grew('page screen'),
+    progressBar: grew('progress bar own'),
+    barIcons: grew('icon'),
+  }).toEqual({ pageScreen: 3, progressBar: 3, barIcons: 12 });
+  app.unmount();
+  jest.useRealTimers();
 });

@@ -1,5 +1,5 @@
 import { memo, useContext, useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../../platform/PlatformContext';
@@ -24,14 +24,14 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
     () => new _WebViewWrapperState(props, { platform, dialogs, changeUrl }),
     props,
   );
-  const { colours } = useMode();
+  const { drawn } = useMode();
   // The keyboard covers the action bar first; past it the page gives way, so a field stays in view.
   const [barHeight, setBarHeight] = useState(BAR_HEIGHT);
   const keyboardRoom = Math.max(0, useKeyboardHeight() - barHeight);
 
   return (
     <BackInterception onBack={state._onBackPressed}>
-      <View style={[styles.frame, { backgroundColor: colours.background }]} testID="page-screen">
+      <Animated.View style={[styles.frame, { backgroundColor: drawn.background }]} testID="page-screen">
         {/* The bar below takes the bottom inset itself. */}
         <SafeAreaView style={styles.body} edges={['top', 'right', 'left']}>
           <View
@@ -66,7 +66,7 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
           onError={platform.errors.report}
           onHeight={setBarHeight}
         />
-      </View>
+      </Animated.View>
     </BackInterception>
   );
 }
