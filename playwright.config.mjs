@@ -57,7 +57,7 @@ export default defineConfig({
       'a11y.e2e.mjs',
     ]),
     against('url-entry', ['url-entry.e2e.mjs', 'a11y.e2e.mjs']),
-    against('url-button', ['change-url.e2e.mjs', 'a11y.e2e.mjs']),
+    against('url-button', ['change-url.e2e.mjs', 'a11y.e2e.mjs', 'barKeys.e2e.mjs']),
     against('cross-origin', 'other-origin.e2e.mjs', /behind the preview/),
     against('preview', 'other-origin.e2e.mjs', /without the preview/),
     against('preview-dev', 'other-origin.e2e.mjs', /without the preview/),
