@@ -31,6 +31,7 @@ import { APP_PREFIX, SITE_META, swapOrigin } from '../../config/previewOrigins.j
 
 // The development server's sockets for reloads and hot updates, which the app opens at its origin's root.
 const METRO_SOCKETS = new Set(['/hot', '/message']);
+const MAX_HEADER_BYTES = 1024 * 1024;
 
 /**
  * Of the development server, what a client on the network may have: what the app needs to run (its page,
@@ -39,11 +40,35 @@ const METRO_SOCKETS = new Set(['/hot', '/message']);
  */
 export function metroAllowed(url, remoteAddress) {
   if (isLoopbackAddress(remoteAddress)) return true;
-  const p = url.pathname;
+  const p = routeOf(url.pathname);
+  if (p === null) return false;
   if (isAppPath(p)) return true;
   if (p === '/favicon.ico') return true;
   if (p === '/index.ts.bundle' && url.searchParams.get('platform') === 'web') return true;
   return p.startsWith('/assets/') && url.searchParams.has('unstable_path');
+}
+
+/**
+ * The path a server behind us may take `pathname` for: decoded (again and again, as far as it goes),
+ * backslashes read as slashes, runs of slashes as one, and dot segments resolved. Null for one that does
+ * not decode, or still decodes after a few rounds. Every route check reads this, never the raw path.
+ */
+export function routeOf(pathname) {
+  let p = pathname;
+  for (let round = 0; ; round++) {
+    let decoded;
+    try {
+      decoded = decodeURIComponent(p);
+    } catch {
+      return null;
+    }
+    if (decoded === p) break;
+    if (round === 4) return null;
+    p = decoded;
+  }
+  if (p.includes('\0')) return null;
+  const normal = path.posix.normalize('/' + p.replace(/\\/g, '/'));
+  return normal.replace(/\/+/g, '/');
 }
 
 function isAppPath(pathname) {
@@ -520,10 +545,19 @@ export async function startPreviewServer({
   };
 
   // Of the app's origin, a request that a page of another origin made: the site's pages among them.
+  // A browser without Fetch Metadata still names the page in Origin or Referer; one that does not parse
+  // names no page of the app's.
   const fromElsewhere = (req, role) => {
     const fetchSite = req.headers['sec-fetch-site'];
     if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') return true;
-    return req.headers.origin !== undefined && req.headers.origin !== role.appOrigin;
+    if (req.headers.origin !== undefined && req.headers.origin !== role.appOrigin) return true;
+    const referer = req.headers.referer;
+    if (referer === undefined) return false;
+    try {
+      return new URL(referer).origin !== role.appOrigin;
+    } catch {
+      return true;
+    }
   };
 
   const handle = async (req, res) => {
@@ -548,11 +582,19 @@ export async function startPreviewServer({
       return siteProxy.web(req, res);
     }
     if (fromElsewhere(req, role)) return sendText(res, 403, 'The app answers its own pages only.\n');
-    if (url.pathname === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
+    // The app keeps no cookies; those here are the site's, set for a name the two share.
+    delete req.headers.cookie;
+    const route = routeOf(url.pathname);
+    if (route === null) return sendText(res, 400, 'bad request\n');
+    if (route === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
       return sendText(res, 302, '', { Location: `${APP_PREFIX}/` });
     }
-    if (isAppPath(url.pathname)) {
-      if (serveExport) return serveExport(req, res, url, role);
+    // What another machine asks for must mean one thing to us and to the server behind us.
+    if (route !== url.pathname && !isLoopbackAddress(req.socket.remoteAddress)) {
+      return sendText(res, 400, 'bad request\n');
+    }
+    if (isAppPath(route)) {
+      if (serveExport) return serveExport(req, res, new URL(route + url.search, url), role);
       return toMetro(req, res);
     }
     // The app's origin is the app's alone: the rest of it (the favicon, say) is the development server's.
@@ -588,7 +630,7 @@ export async function startPreviewServer({
       } else if (
         role.role === 'app' &&
         metroProxy &&
-        METRO_SOCKETS.has(url.pathname) &&
+        METRO_SOCKETS.has(routeOf(url.pathname)) &&
         !fromElsewhere(req, role) &&
         isLoopbackAddress(req.socket.remoteAddress)
       ) {
@@ -613,8 +655,11 @@ export async function startPreviewServer({
         resolve(server.address().port);
       });
     });
-  const servers = [createServer(onRequest)];
-  if (lan) servers.push(createServer(onRequest));
+  // A site may set many large cookies for a name it shares with the app: Node's default of 16 KiB of
+  // headers would answer 431 to both. Chromium sends at most 180 cookies of 4 KiB for a name.
+  const serverOptions = { maxHeaderSize: MAX_HEADER_BYTES };
+  const servers = [createServer(serverOptions, onRequest)];
+  if (lan) servers.push(createServer(serverOptions, onRequest));
   for (const s of servers) s.on('upgrade', onUpgrade);
   try {
     ports.app = await listen(servers[0], port);

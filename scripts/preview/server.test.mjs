@@ -17,7 +17,13 @@ import { MAX_LOGGED, startDemoSite } from '../../demo/server.mjs';
 import { stopWithThisProcess } from './childGuard.mjs';
 import { allowingScript, insertionPoint } from './frameScript.mjs';
 import { APP_HOST, roleOf, SITE_HOST } from './hosts.mjs';
-import { metroAllowed, rewriteSetCookie, startPreviewServer, withoutFrameAncestors } from './server.mjs';
+import {
+  metroAllowed,
+  rewriteSetCookie,
+  routeOf,
+  startPreviewServer,
+  withoutFrameAncestors,
+} from './server.mjs';
 
 const HOST = '127.0.0.1';
 // Stands for the project's folder in what the development server says of a failure.
@@ -318,9 +324,33 @@ describe('which origin a request is for', () => {
       ['/_expo/touch', '127.0.0.1', true],
       ['/_expo/touch', '::ffff:127.0.0.1', true],
       ['/app.config.ts.bundle?platform=web', '::1', true],
+      // Shapes that a server decoding further than the check would take out of the app's path.
+      ['/__app/%2e%2e%2findex.ts.map?platform=web', '192.168.1.30', false],
+      ['/__app/%2E%2E/index.ts.map', '192.168.1.30', false],
+      ['/__app/%252e%252e%252findex.ts.map', '192.168.1.30', false],
+      ['/__app/..%5cindex.ts.map', '192.168.1.30', false],
+      ['/__app%2f..%2findex.ts.map', '192.168.1.30', false],
+      ['/__app/%zz', '192.168.1.30', false],
+      ['/__app/%2e/x', '192.168.1.30', true],
     ];
     for (const [p, remote, expected] of cases)
       assert.equal(metroAllowed(new URL(p, 'http://x'), remote), expected, `${p} from ${remote}`);
+  });
+
+  test('a route is read decoded and normalised: dots, slashes, backslashes, double encoding', () => {
+    const cases = [
+      ['/__app/', '/__app/'],
+      ['/__app/%2e%2e%2findex.ts.map', '/index.ts.map'],
+      ['/__app/%252e%252E%252F..%2Fx', '/x'],
+      ['/__app\\..\\x', '/x'],
+      ['//__app///a//b', '/__app/a/b'],
+      ['/a/%2e%2e/%2e%2e/%2e%2e/etc', '/etc'],
+      ['/__app/%E4%B8%AD', '/__app/\u4e2d'],
+      ['/%zz', null],
+      ['/%2500', null],
+      ['/%25252525252e', null],
+    ];
+    for (const [raw, expected] of cases) assert.equal(routeOf(raw), expected, raw);
   });
 });
 
@@ -530,6 +560,11 @@ describe('in front of a hostile site', () => {
       [{ Origin: siteAt(preview).slice(0, -1) }, 403],
       [{ 'Sec-Fetch-Site': 'same-origin', Origin: appAt(preview).slice(0, -1) }, 200],
       [{ 'Sec-Fetch-Site': 'none' }, 200],
+      // A browser without Fetch Metadata: the page is named in Referer alone.
+      [{ Referer: siteAt(preview, 'page') }, 403],
+      [{ Referer: 'http://rebound.example/' }, 403],
+      [{ Referer: 'not an address' }, 403],
+      [{ Referer: appAt(preview, '__app/') }, 200],
     ];
     for (const [headers, status] of cases)
       assert.equal(
@@ -602,9 +637,11 @@ describe('in front of a hostile site', () => {
 
 test("in front of the development server: Metro's routes for the app alone, its failures kept short, and requests held while it starts", async () => {
   const metroSeen = [];
+  const metroCookies = [];
   const metro = createServer((req, res) => {
     metroSeen.push(req.url);
     if (req.url.startsWith('/__app/')) {
+      metroCookies.push(req.headers.cookie);
       res.writeHead(200, { 'Content-Type': 'text/html' });
       return res.end('<html><head><title>app</title></head></html>');
     }
@@ -660,6 +697,13 @@ test("in front of the development server: Metro's routes for the app alone, its 
       assert.equal(res.status, 403, p);
     }
     assert.deepEqual(metroSeen, []);
+
+    // Cookies a site set for the name it shares with the app stay off the app's requests, however many.
+    metroCookies.length = 0;
+    const heaped = Array.from({ length: 12 }, (_, i) => `big${i}=${'x'.repeat(4000)}`).join('; ');
+    const withCookies = await send(appAt(preview, '__app/'), { headers: { Cookie: heaped } });
+    assert.equal(withCookies.status, 200);
+    assert.deepEqual(metroCookies, [undefined]);
 
     const broken = await send(appAt(preview, 'missing.bundle?platform=web'));
     assert.equal(broken.status, 500);
