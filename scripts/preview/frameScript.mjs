@@ -10,6 +10,9 @@
 // App to page, { solmirada: 'app', kind: 'reload' | 'back' }, from the app's origin only.
 import { createHash } from 'node:crypto';
 
+import { Parser as XmlParser } from 'htmlparser2';
+import { parse as parseHtml } from 'parse5';
+
 import { NO_PAGE_AFTER_MS } from '../../config/previewOrigins.js';
 
 // Serialised into the page as it is; nothing outside the function exists there.
@@ -190,22 +193,91 @@ export function allowingScript(policy, hash) {
   return directives.filter((d) => d !== '').join('; ');
 }
 
-const HEAD_OPEN = /<head(?:\s[^>]*)?>/i;
-const HTML_OPEN = /<html(?:\s[^>]*)?>/i;
-const DOCTYPE = /^\s*<!doctype[^>]*>/i;
+/** Head elements that may stay ahead of the script: those that name the page's encoding. */
+function namesEncoding(node) {
+  if (node.nodeName !== 'meta') return false;
+  const attrs = new Map(node.attrs.map((a) => [a.name, a.value.trim().toLowerCase()]));
+  return attrs.has('charset') || attrs.get('http-equiv') === 'content-type';
+}
+
+/** The nodes of a page's source that come before its content: the doctype, <html>, <head>, comments. */
+function leadingNodes(doc) {
+  const found = [];
+  const add = (node, kind) => {
+    const at = node.sourceCodeLocation;
+    if (at) found.push({ node, kind, start: at.startOffset, end: at.endOffset, tag: at.startTag });
+  };
+  const walk = (parent) => {
+    for (const node of parent.childNodes ?? []) {
+      if (node.nodeName === 'html' || node.nodeName === 'head') {
+        add(node, 'opening');
+        walk(node);
+      } else if (node.nodeName === 'body') {
+        add(node, 'opening');
+        const first = node.childNodes?.[0];
+        if (first) add(first, 'content');
+      } else {
+        add(node, 'content');
+      }
+    }
+  };
+  walk(doc);
+  return found.sort((a, b) => a.start - b.start);
+}
 
 /**
- * Where in the opening bytes of a page the script goes: right after <head>, else after <html>, else after
- * the doctype, else first; null while `complete` is false and none of them has arrived yet. Before any of
- * the page's own scripts in every case, and never ahead of the doctype (that would put the page in quirks
- * mode).
+ * Where in the opening bytes of a page the script goes: before the first of the page's own elements or
+ * text (so before any script or meta CSP of its own), after only the doctype, <html>, <head>, comments
+ * and the tag that names the encoding (which must stay in the first 1024 bytes); null while `complete` is
+ * false and the page's content has not begun yet. Read by an HTML parser, so a <head> in a comment or a
+ * script's string is none; never ahead of the doctype (that would put the page in quirks mode).
  */
 export function insertionPoint(text, complete) {
-  for (const pattern of [HEAD_OPEN, HTML_OPEN]) {
-    const m = pattern.exec(text);
-    if (m) return m.index + m[0].length;
+  const doc = parseHtml(text, { sourceCodeLocationInfo: true });
+  let at = 0;
+  for (const { node, kind, start, end, tag } of leadingNodes(doc)) {
+    if (kind === 'opening') {
+      // An opening tag cut off at the end of what came so far is not there yet.
+      if (tag) at = Math.max(at, tag.endOffset);
+      continue;
+    }
+    const skipped =
+      node.nodeName === '#documentType' ||
+      node.nodeName === '#comment' ||
+      (node.nodeName === '#text' && node.value.trim() === '') ||
+      (namesEncoding(node) && end <= text.length && text[end - 1] === '>');
+    if (!skipped) return start;
+    at = Math.max(at, end);
   }
-  if (!complete && !/<(?!!)[a-z]/i.test(text.replace(DOCTYPE, ''))) return null;
-  const doctype = DOCTYPE.exec(text);
-  return doctype ? doctype[0].length : 0;
+  return complete ? at : null;
+}
+
+/**
+ * In an XHTML page, where the script goes: right after the root element's start tag, the first place an
+ * element may stand; null while that has not come yet, -1 for a page with no such place.
+ */
+export function xmlInsertionPoint(text, complete) {
+  let at = null;
+  const parser = new XmlParser(
+    {
+      onopentag() {
+        if (at === null) {
+          at = parser.endIndex + 1;
+          parser.pause();
+        }
+      },
+    },
+    { xmlMode: true },
+  );
+  parser.write(text);
+  if (at !== null && text[at - 2] === '/') return -1;
+  if (at !== null) return at;
+  return complete ? -1 : null;
+}
+
+/** The script as an element of a page: in XHTML, in the XHTML namespace with its text as CDATA. */
+export function scriptElement(script, xml) {
+  return xml
+    ? `<script xmlns="http://www.w3.org/1999/xhtml"><![CDATA[${script}]]></script>`
+    : `<script>${script}</script>`;
 }

@@ -25,7 +25,14 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { createProxyServer } from 'http-proxy-3';
 import { contentType, isFile, resolveInside } from '../staticFiles.mjs';
-import { allowingScript, frameScript, insertionPoint, scriptHash } from './frameScript.mjs';
+import {
+  allowingScript,
+  frameScript,
+  insertionPoint,
+  scriptElement,
+  scriptHash,
+  xmlInsertionPoint,
+} from './frameScript.mjs';
 import { APP_HOST, SITE_HOST, isLoopbackAddress, ownAddresses, roleOf } from './hosts.mjs';
 import { APP_PREFIX, SITE_META, swapOrigin } from '../../config/previewOrigins.js';
 
@@ -225,13 +232,14 @@ const DECODERS = {
   br: createBrotliDecompress,
 };
 const SCAN_LIMIT = 64 * 1024;
+const PAGE_TYPE = /^(text\/html|application\/xhtml\+xml)\b/i;
 
 /**
  * Passes a proxied answer on. A body cut short by the far end is cut short here too, at once, so the
  * browser sees the failure as it would directly rather than wait for bytes that never come. `script`, for
  * a page, goes in before the page's own scripts; the body is then decoded and sent as it is read.
  */
-function passResponse(proxyRes, res, { headers, script }) {
+function passResponse(proxyRes, res, { headers, script, xml = false, url = '', log = () => {} }) {
   const cut = () => {
     if (!proxyRes.complete) res.destroy();
   };
@@ -259,16 +267,23 @@ function passResponse(proxyRes, res, { headers, script }) {
   let placed = false;
   const place = (complete) => {
     const bom = head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf ? 3 : 0;
-    const at = insertionPoint(head.toString('latin1', bom), complete || head.length >= SCAN_LIMIT);
+    const text = head.toString('latin1', bom);
+    const full = complete || head.length >= SCAN_LIMIT;
+    const at = xml ? xmlInsertionPoint(text, full) : insertionPoint(text, full);
     if (at === null) return;
     placed = true;
-    res.write(
-      Buffer.concat([
-        head.subarray(0, bom + at),
-        Buffer.from(`<script>${script}</script>`),
-        head.subarray(bom + at),
-      ]),
-    );
+    if (at < 0) {
+      log(`preview: no place for the preview's script in ${url}: the app hears nothing of this page`);
+      res.write(head);
+    } else {
+      res.write(
+        Buffer.concat([
+          head.subarray(0, bom + at),
+          Buffer.from(scriptElement(script, xml)),
+          head.subarray(bom + at),
+        ]),
+      );
+    }
     head = null;
   };
   body.on('data', (chunk) => {
@@ -448,7 +463,7 @@ export async function startPreviewServer({
         req.preview.page &&
         req.method !== 'HEAD' &&
         ![204, 304].includes(proxyRes.statusCode) &&
-        /^text\/html\b/i.test(proxyRes.headers['content-type'] ?? '') &&
+        PAGE_TYPE.test(proxyRes.headers['content-type'] ?? '') &&
         !/^\s*attachment/i.test(proxyRes.headers['content-disposition'] ?? '');
       let script = null;
       if (isPage) {
@@ -458,7 +473,8 @@ export async function startPreviewServer({
           if (headers[name]) headers[name] = headers[name].map((p) => allowingScript(p, hash));
         }
       }
-      passResponse(proxyRes, res, { headers, script });
+      const xml = /^application\/xhtml\+xml\b/i.test(proxyRes.headers['content-type'] ?? '');
+      passResponse(proxyRes, res, { headers, script, xml, url: req.url, log });
     } catch (err) {
       log(`preview: answer of the site: ${err?.stack ?? err}`);
       sendText(res, 502, SHORT.failed);
@@ -560,6 +576,7 @@ export async function startPreviewServer({
     }
   };
 
+  let swSaid = false;
   const handle = async (req, res) => {
     const role = roleOf(req.headers.host, req.socket.localPort, { ports, lan, addresses });
     const url = targetOf(req);
@@ -578,6 +595,12 @@ export async function startPreviewServer({
     }
     if (role.role === 'site') {
       const dest = req.headers['sec-fetch-dest'];
+      // A service worker would serve the site's pages without the preview's script, and outlive the run.
+      if (dest === 'serviceworker') {
+        if (!swSaid) log(`preview: the site's service worker (${url.pathname}) is not run in the preview`);
+        swSaid = true;
+        return sendText(res, 403, 'The preview runs no service worker of the site.\n');
+      }
       req.preview.page = dest === 'iframe' || dest === 'frame' || dest === 'document';
       return siteProxy.web(req, res);
     }

@@ -15,7 +15,7 @@ import { gzipSync, gunzipSync } from 'node:zlib';
 
 import { MAX_LOGGED, startDemoSite } from '../../demo/server.mjs';
 import { stopWithThisProcess } from './childGuard.mjs';
-import { allowingScript, insertionPoint } from './frameScript.mjs';
+import { allowingScript, insertionPoint, scriptElement, xmlInsertionPoint } from './frameScript.mjs';
 import { APP_HOST, roleOf, SITE_HOST } from './hosts.mjs';
 import {
   metroAllowed,
@@ -179,6 +179,11 @@ function hostileSite(origin, thirdOrigin) {
           return res.end(
             '<!doctype html><html><head><title>unframeable</title></head><body>hi</body></html>',
           );
+        case '/page.xhtml':
+          res.writeHead(200, { 'Content-Type': 'application/xhtml+xml' });
+          return res.end(
+            '<?xml version="1.0" encoding="utf-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>x</title></head></html>',
+          );
         case '/cut': {
           // Announces a body, sends a tenth of it, and dies.
           res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': 1000 });
@@ -260,16 +265,52 @@ describe('header rewriting', () => {
   test("the script goes in ahead of the page's own scripts, never ahead of the doctype", () => {
     const cases = [
       ['<!doctype html><html lang="en"><head><script>', true, '<!doctype html><html lang="en"><head>'],
-      ['<!DOCTYPE html>\n<html><body>', true, '<!DOCTYPE html>\n<html>'],
+      ['<!DOCTYPE html>\n<html><body>', true, '<!DOCTYPE html>\n<html><body>'],
       ['<!doctype html><script>x()</script>', true, '<!doctype html>'],
       ['<p>bare', true, ''],
       ['<!doctype html>', false, null],
       ['<!doctype html>', true, '<!doctype html>'],
+      // What the page's own markup might use to get ahead of the script, or to hide where it goes.
+      [
+        '<!doctype html><meta http-equiv="Content-Security-Policy" content="script-src \'none\'"><head>',
+        true,
+        '<!doctype html>',
+      ],
+      [
+        '<!doctype html><!-- <head> --><html><head><script>',
+        true,
+        '<!doctype html><!-- <head> --><html><head>',
+      ],
+      ['<html><script>var s = "<head>";</script><head>', true, '<html>'],
+      ['<!-- <head> -->', false, null],
+      ['<html><head><meta charset="utf-8"><script>', true, '<html><head><meta charset="utf-8">'],
+      ['<html><head><meta charset="ut', false, null],
+      ['<html><he', false, null],
+      ['<html><head>\n  ', false, null],
     ];
     for (const [text, complete, before] of cases) {
       const at = insertionPoint(text, complete);
       assert.equal(at === null ? null : text.slice(0, at), before, text);
     }
+  });
+
+  test('in an XHTML page the script goes inside the root element, as XHTML', () => {
+    const root = '<html xmlns="http://www.w3.org/1999/xhtml" a=">">';
+    const cases = [
+      [`<?xml version="1.0"?>\n<!DOCTYPE html>\n<!-- <html> -->${root}<head>`, false, 'before <head>'],
+      ['<?xml version="1.0"?><ht', false, null],
+      ['<?xml version="1.0"?><ht', true, -1],
+      ['<html xmlns="http://www.w3.org/1999/xhtml"/>', true, -1],
+    ];
+    for (const [text, complete, expected] of cases) {
+      const at = xmlInsertionPoint(text, complete);
+      if (expected === 'before <head>') assert.equal(text.slice(at), '<head>', text);
+      else assert.equal(at, expected, text);
+    }
+    assert.equal(
+      scriptElement('a<b', true),
+      '<script xmlns="http://www.w3.org/1999/xhtml"><![CDATA[a<b]]></script>',
+    );
   });
 });
 
@@ -446,6 +487,14 @@ describe('in front of a hostile site', () => {
     assert.doesNotMatch(fetched.body.toString(), /<script>/);
     const head = await send(siteAt(preview, 'unframeable.html'), { method: 'HEAD', headers: FRAME_LOAD });
     assert.equal(head.body.length, 0);
+    const worker = await send(siteAt(preview, 'sw.js'), { headers: { 'Sec-Fetch-Dest': 'serviceworker' } });
+    assert.equal(worker.status, 403);
+    assert.ok(logged.some((m) => m.includes('service worker (/sw.js)')));
+    const xhtml = (await send(siteAt(preview, 'page.xhtml'), { headers: FRAME_LOAD })).body.toString();
+    assert.match(
+      xhtml,
+      /^<\?xml [^>]+>\n<html [^>]+><script xmlns="http:\/\/www.w3.org\/1999\/xhtml"><!\[CDATA\[.+\]\]><\/script><head>/s,
+    );
   });
 
   test('a POST body arrives byte for byte, and the site sees its own host, origin and referrer', async () => {
