@@ -70,6 +70,27 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
     }, stayedAfterMs);
   };
 
+  var stayedNow = function (load) {
+    if (load !== loads) return;
+    clearTimeout(stayTimer);
+    post('stayed', { load: load });
+  };
+  // A load that ends inside the page has stayed: cancelled, or taken over by the page's own script, once
+  // that script's work for this very navigation is done. Another navigation ending (an earlier route that
+  // this load cut short, say) says nothing of this one.
+  var settledInPlace = function (event, load, before) {
+    setTimeout(function () {
+      if (load !== loads) return;
+      if (event.defaultPrevented) return stayedNow(load);
+      if (nav.currentEntry === before) return;
+      var done = function () {
+        stayedNow(load);
+      };
+      if (nav.transition) nav.transition.finished.then(done, done);
+      else done();
+    }, 0);
+  };
+
   window.open = function (url) {
     if (url !== undefined && String(url) !== '') openHere(url);
     return null;
@@ -99,20 +120,8 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
         return;
       }
       leaving(destination, event.formData !== null);
+      settledInPlace(event, loads, nav.currentEntry);
     });
-    // A load that ends inside the page (taken over by its script, or cancelled) has stayed.
-    var settled = function () {
-      if (loads === 0) return;
-      var load = loads;
-      setTimeout(function () {
-        if (load === loads) {
-          clearTimeout(stayTimer);
-          post('stayed', { load: load });
-        }
-      }, 0);
-    };
-    nav.addEventListener('navigatesuccess', settled);
-    nav.addEventListener('navigateerror', settled);
     nav.addEventListener('currententrychange', report);
   } else {
     window.addEventListener('popstate', report);
