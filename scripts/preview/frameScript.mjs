@@ -7,7 +7,8 @@
 //   leaving  { url | null, sendsForm, load }     a load of another document starts (url null: unknown)
 //   stayed   { load }                            that load ended without leaving (a download, a 204)
 //   stuck    { entry }                           back from this entry was refused (see floorKey in the app)
-// App to page, { solmirada: 'app', kind: 'reload' | 'back' }, from the app's origin only.
+// App to page, { solmirada: 'app', kind: 'reload' | 'back' | 'ask', token? }, from the app's origin only;
+// 'ask' is answered by a page report carrying { answer: token }.
 import { createHash } from 'node:crypto';
 
 import { Parser as XmlParser } from 'htmlparser2';
@@ -35,14 +36,16 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
     }
   };
   var lastTitle = null;
-  var report = function () {
+  var report = function (answer) {
     lastTitle = document.title;
-    post('page', {
+    var facts = {
       url: location.href,
       title: lastTitle,
       canGoBack: !!(nav && nav.canGoBack),
       entry: nav && nav.currentEntry ? nav.currentEntry.key : null,
-    });
+    };
+    if (typeof answer === 'string') facts.answer = answer;
+    post('page', facts);
   };
   // An address of the site under its own name would leave the preview for a page nothing reports from.
   var inPreview = function (raw) {
@@ -138,12 +141,15 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
   window.addEventListener('pagehide', function () {
     post('leaving', { url: null, sendsForm: false, load: loads });
   });
-  window.addEventListener('pageshow', report);
+  window.addEventListener('pageshow', function () {
+    report();
+  });
   window.addEventListener('message', function (event) {
     if (event.source !== parentWindow || event.origin !== appOrigin) return;
     var data = event.data;
     if (!data || data.solmirada !== 'app') return;
-    if (data.kind === 'reload') location.reload();
+    if (data.kind === 'ask') report(String(data.token));
+    else if (data.kind === 'reload') location.reload();
     else if (data.kind === 'back' && nav && nav.canGoBack) {
       var from = nav.currentEntry ? nav.currentEntry.key : null;
       var step = nav.back();
@@ -163,7 +169,9 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
       characterData: true,
     });
   });
-  window.addEventListener('load', report);
+  window.addEventListener('load', function () {
+    report();
+  });
   report();
 }
 /* eslint-enable no-var */
