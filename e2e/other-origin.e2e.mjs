@@ -171,6 +171,35 @@ test.describe('a site of another origin, behind the preview', () => {
     }
   });
 
+  test('an in-page navigation while a page of the site loads leaves the bar up for the whole load', async ({
+    openApp,
+    baseURL,
+    demo,
+  }) => {
+    const page = await openApp();
+    const home = await siteAt(page, baseURL, demo, '/');
+    await home.evaluate(() => {
+      // After the page's script has had its say on an in-page navigation ending, a mark to wait for.
+      navigation.addEventListener('navigatesuccess', () =>
+        setTimeout(() => parent.postMessage({ mark: 'in-page' }, '*'), 50),
+      );
+    });
+    await page.evaluate(() => {
+      window.marks = [];
+      addEventListener('message', (event) => event.data?.mark && window.marks.push(event.data.mark));
+    });
+    await demo.reset();
+    await home.click('#to-slow', { noWaitAfter: true });
+    await expect.poll(() => demo.requests()).toHaveLength(1);
+    // A router that keeps its place in the history entry as the page goes (the scroll, say): an
+    // in-page navigation that ends while the slow page is on its way, and says nothing of that load.
+    await home.evaluate(() => history.replaceState({ scrollY: 0 }, ''));
+    await expect.poll(() => page.evaluate(() => window.marks)).toEqual(['in-page']);
+    // The slow page is held back for seconds yet: the load is still under way.
+    expect(await progressBar(page).count()).toBe(1);
+    await siteAt(page, baseURL, demo, '/slow.html');
+  });
+
   test('new windows open inside the app, and back steps through the pages', async ({
     openApp,
     baseURL,

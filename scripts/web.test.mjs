@@ -103,7 +103,7 @@ test(
     const framed = await get(`http://site.solmirada.localhost:${PORT}/`, { 'Sec-Fetch-Dest': 'iframe' });
     assert.match(
       framed.body,
-      /<head><script>\(function frameReporter[^]+<title>Harbour Lane Bakery<\/title>/,
+      /<meta charset="utf-8" \/>\s*<script>\(function frameReporter[^]+<title>Harbour Lane Bakery<\/title>/,
     );
     const app = await get(`${appOrigin}/__app/`);
     assert.match(

@@ -7,8 +7,12 @@
 //   leaving  { url | null, sendsForm, load }     a load of another document starts (url null: unknown)
 //   stayed   { load }                            that load ended without leaving (a download, a 204)
 //   stuck    { entry }                           back from this entry was refused (see floorKey in the app)
-// App to page, { solmirada: 'app', kind: 'reload' | 'back' }, from the app's origin only.
+// App to page, { solmirada: 'app', kind: 'reload' | 'back' | 'ask', token? }, from the app's origin only;
+// 'ask' is answered by a page report carrying { answer: token }.
 import { createHash } from 'node:crypto';
+
+import { Parser as XmlParser } from 'htmlparser2';
+import { parse as parseHtml } from 'parse5';
 
 import { NO_PAGE_AFTER_MS } from '../../config/previewOrigins.js';
 
@@ -32,14 +36,16 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
     }
   };
   var lastTitle = null;
-  var report = function () {
+  var report = function (answer) {
     lastTitle = document.title;
-    post('page', {
+    var facts = {
       url: location.href,
       title: lastTitle,
       canGoBack: !!(nav && nav.canGoBack),
       entry: nav && nav.currentEntry ? nav.currentEntry.key : null,
-    });
+    };
+    if (typeof answer === 'string') facts.answer = answer;
+    post('page', facts);
   };
   // An address of the site under its own name would leave the preview for a page nothing reports from.
   var inPreview = function (raw) {
@@ -65,6 +71,27 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
     stayTimer = setTimeout(function () {
       post('stayed', { load: load });
     }, stayedAfterMs);
+  };
+
+  var stayedNow = function (load) {
+    if (load !== loads) return;
+    clearTimeout(stayTimer);
+    post('stayed', { load: load });
+  };
+  // A load that ends inside the page has stayed: cancelled, or taken over by the page's own script, once
+  // that script's work for this very navigation is done. Another navigation ending (an earlier route that
+  // this load cut short, say) says nothing of this one.
+  var settledInPlace = function (event, load, before) {
+    setTimeout(function () {
+      if (load !== loads) return;
+      if (event.defaultPrevented) return stayedNow(load);
+      if (nav.currentEntry === before) return;
+      var done = function () {
+        stayedNow(load);
+      };
+      if (nav.transition) nav.transition.finished.then(done, done);
+      else done();
+    }, 0);
   };
 
   window.open = function (url) {
@@ -96,20 +123,8 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
         return;
       }
       leaving(destination, event.formData !== null);
+      settledInPlace(event, loads, nav.currentEntry);
     });
-    // A load that ends inside the page (taken over by its script, or cancelled) has stayed.
-    var settled = function () {
-      if (loads === 0) return;
-      var load = loads;
-      setTimeout(function () {
-        if (load === loads) {
-          clearTimeout(stayTimer);
-          post('stayed', { load: load });
-        }
-      }, 0);
-    };
-    nav.addEventListener('navigatesuccess', settled);
-    nav.addEventListener('navigateerror', settled);
     nav.addEventListener('currententrychange', report);
   } else {
     window.addEventListener('popstate', report);
@@ -126,12 +141,15 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
   window.addEventListener('pagehide', function () {
     post('leaving', { url: null, sendsForm: false, load: loads });
   });
-  window.addEventListener('pageshow', report);
+  window.addEventListener('pageshow', function () {
+    report();
+  });
   window.addEventListener('message', function (event) {
     if (event.source !== parentWindow || event.origin !== appOrigin) return;
     var data = event.data;
     if (!data || data.solmirada !== 'app') return;
-    if (data.kind === 'reload') location.reload();
+    if (data.kind === 'ask') report(String(data.token));
+    else if (data.kind === 'reload') location.reload();
     else if (data.kind === 'back' && nav && nav.canGoBack) {
       var from = nav.currentEntry ? nav.currentEntry.key : null;
       var step = nav.back();
@@ -151,7 +169,9 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
       characterData: true,
     });
   });
-  window.addEventListener('load', report);
+  window.addEventListener('load', function () {
+    report();
+  });
   report();
 }
 /* eslint-enable no-var */
@@ -190,22 +210,91 @@ export function allowingScript(policy, hash) {
   return directives.filter((d) => d !== '').join('; ');
 }
 
-const HEAD_OPEN = /<head(?:\s[^>]*)?>/i;
-const HTML_OPEN = /<html(?:\s[^>]*)?>/i;
-const DOCTYPE = /^\s*<!doctype[^>]*>/i;
+/** Head elements that may stay ahead of the script: those that name the page's encoding. */
+function namesEncoding(node) {
+  if (node.nodeName !== 'meta') return false;
+  const attrs = new Map(node.attrs.map((a) => [a.name, a.value.trim().toLowerCase()]));
+  return attrs.has('charset') || attrs.get('http-equiv') === 'content-type';
+}
+
+/** The nodes of a page's source that come before its content: the doctype, <html>, <head>, comments. */
+function leadingNodes(doc) {
+  const found = [];
+  const add = (node, kind) => {
+    const at = node.sourceCodeLocation;
+    if (at) found.push({ node, kind, start: at.startOffset, end: at.endOffset, tag: at.startTag });
+  };
+  const walk = (parent) => {
+    for (const node of parent.childNodes ?? []) {
+      if (node.nodeName === 'html' || node.nodeName === 'head') {
+        add(node, 'opening');
+        walk(node);
+      } else if (node.nodeName === 'body') {
+        add(node, 'opening');
+        const first = node.childNodes?.[0];
+        if (first) add(first, 'content');
+      } else {
+        add(node, 'content');
+      }
+    }
+  };
+  walk(doc);
+  return found.sort((a, b) => a.start - b.start);
+}
 
 /**
- * Where in the opening bytes of a page the script goes: right after <head>, else after <html>, else after
- * the doctype, else first; null while `complete` is false and none of them has arrived yet. Before any of
- * the page's own scripts in every case, and never ahead of the doctype (that would put the page in quirks
- * mode).
+ * Where in the opening bytes of a page the script goes: before the first of the page's own elements or
+ * text (so before any script or meta CSP of its own), after only the doctype, <html>, <head>, comments
+ * and the tag that names the encoding (which must stay in the first 1024 bytes); null while `complete` is
+ * false and the page's content has not begun yet. Read by an HTML parser, so a <head> in a comment or a
+ * script's string is none; never ahead of the doctype (that would put the page in quirks mode).
  */
 export function insertionPoint(text, complete) {
-  for (const pattern of [HEAD_OPEN, HTML_OPEN]) {
-    const m = pattern.exec(text);
-    if (m) return m.index + m[0].length;
+  const doc = parseHtml(text, { sourceCodeLocationInfo: true });
+  let at = 0;
+  for (const { node, kind, start, end, tag } of leadingNodes(doc)) {
+    if (kind === 'opening') {
+      // An opening tag cut off at the end of what came so far is not there yet.
+      if (tag) at = Math.max(at, tag.endOffset);
+      continue;
+    }
+    const skipped =
+      node.nodeName === '#documentType' ||
+      node.nodeName === '#comment' ||
+      (node.nodeName === '#text' && node.value.trim() === '') ||
+      (namesEncoding(node) && end <= text.length && text[end - 1] === '>');
+    if (!skipped) return start;
+    at = Math.max(at, end);
   }
-  if (!complete && !/<(?!!)[a-z]/i.test(text.replace(DOCTYPE, ''))) return null;
-  const doctype = DOCTYPE.exec(text);
-  return doctype ? doctype[0].length : 0;
+  return complete ? at : null;
+}
+
+/**
+ * In an XHTML page, where the script goes: right after the root element's start tag, the first place an
+ * element may stand; null while that has not come yet, -1 for a page with no such place.
+ */
+export function xmlInsertionPoint(text, complete) {
+  let at = null;
+  const parser = new XmlParser(
+    {
+      onopentag() {
+        if (at === null) {
+          at = parser.endIndex + 1;
+          parser.pause();
+        }
+      },
+    },
+    { xmlMode: true },
+  );
+  parser.write(text);
+  if (at !== null && text[at - 2] === '/') return -1;
+  if (at !== null) return at;
+  return complete ? -1 : null;
+}
+
+/** The script as an element of a page: in XHTML, in the XHTML namespace with its text as CDATA. */
+export function scriptElement(script, xml) {
+  return xml
+    ? `<script xmlns="http://www.w3.org/1999/xhtml"><![CDATA[${script}]]></script>`
+    : `<script>${script}</script>`;
 }

@@ -25,12 +25,20 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { createProxyServer } from 'http-proxy-3';
 import { contentType, isFile, resolveInside } from '../staticFiles.mjs';
-import { allowingScript, frameScript, insertionPoint, scriptHash } from './frameScript.mjs';
+import {
+  allowingScript,
+  frameScript,
+  insertionPoint,
+  scriptElement,
+  scriptHash,
+  xmlInsertionPoint,
+} from './frameScript.mjs';
 import { APP_HOST, SITE_HOST, isLoopbackAddress, ownAddresses, roleOf } from './hosts.mjs';
 import { APP_PREFIX, SITE_META, swapOrigin } from '../../config/previewOrigins.js';
 
 // The development server's sockets for reloads and hot updates, which the app opens at its origin's root.
 const METRO_SOCKETS = new Set(['/hot', '/message']);
+const MAX_HEADER_BYTES = 1024 * 1024;
 
 /**
  * Of the development server, what a client on the network may have: what the app needs to run (its page,
@@ -39,11 +47,35 @@ const METRO_SOCKETS = new Set(['/hot', '/message']);
  */
 export function metroAllowed(url, remoteAddress) {
   if (isLoopbackAddress(remoteAddress)) return true;
-  const p = url.pathname;
+  const p = routeOf(url.pathname);
+  if (p === null) return false;
   if (isAppPath(p)) return true;
   if (p === '/favicon.ico') return true;
   if (p === '/index.ts.bundle' && url.searchParams.get('platform') === 'web') return true;
   return p.startsWith('/assets/') && url.searchParams.has('unstable_path');
+}
+
+/**
+ * The path a server behind us may take `pathname` for: decoded (again and again, as far as it goes),
+ * backslashes read as slashes, runs of slashes as one, and dot segments resolved. Null for one that does
+ * not decode, or still decodes after a few rounds. Every route check reads this, never the raw path.
+ */
+export function routeOf(pathname) {
+  let p = pathname;
+  for (let round = 0; ; round++) {
+    let decoded;
+    try {
+      decoded = decodeURIComponent(p);
+    } catch {
+      return null;
+    }
+    if (decoded === p) break;
+    if (round === 4) return null;
+    p = decoded;
+  }
+  if (p.includes('\0')) return null;
+  const normal = path.posix.normalize('/' + p.replace(/\\/g, '/'));
+  return normal.replace(/\/+/g, '/');
 }
 
 function isAppPath(pathname) {
@@ -200,13 +232,14 @@ const DECODERS = {
   br: createBrotliDecompress,
 };
 const SCAN_LIMIT = 64 * 1024;
+const PAGE_TYPE = /^(text\/html|application\/xhtml\+xml)\b/i;
 
 /**
  * Passes a proxied answer on. A body cut short by the far end is cut short here too, at once, so the
  * browser sees the failure as it would directly rather than wait for bytes that never come. `script`, for
  * a page, goes in before the page's own scripts; the body is then decoded and sent as it is read.
  */
-function passResponse(proxyRes, res, { headers, script }) {
+function passResponse(proxyRes, res, { headers, script, xml = false, url = '', log = () => {} }) {
   const cut = () => {
     if (!proxyRes.complete) res.destroy();
   };
@@ -234,16 +267,23 @@ function passResponse(proxyRes, res, { headers, script }) {
   let placed = false;
   const place = (complete) => {
     const bom = head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf ? 3 : 0;
-    const at = insertionPoint(head.toString('latin1', bom), complete || head.length >= SCAN_LIMIT);
+    const text = head.toString('latin1', bom);
+    const full = complete || head.length >= SCAN_LIMIT;
+    const at = xml ? xmlInsertionPoint(text, full) : insertionPoint(text, full);
     if (at === null) return;
     placed = true;
-    res.write(
-      Buffer.concat([
-        head.subarray(0, bom + at),
-        Buffer.from(`<script>${script}</script>`),
-        head.subarray(bom + at),
-      ]),
-    );
+    if (at < 0) {
+      log(`preview: no place for the preview's script in ${url}: the app hears nothing of this page`);
+      res.write(head);
+    } else {
+      res.write(
+        Buffer.concat([
+          head.subarray(0, bom + at),
+          Buffer.from(scriptElement(script, xml)),
+          head.subarray(bom + at),
+        ]),
+      );
+    }
     head = null;
   };
   body.on('data', (chunk) => {
@@ -423,7 +463,7 @@ export async function startPreviewServer({
         req.preview.page &&
         req.method !== 'HEAD' &&
         ![204, 304].includes(proxyRes.statusCode) &&
-        /^text\/html\b/i.test(proxyRes.headers['content-type'] ?? '') &&
+        PAGE_TYPE.test(proxyRes.headers['content-type'] ?? '') &&
         !/^\s*attachment/i.test(proxyRes.headers['content-disposition'] ?? '');
       let script = null;
       if (isPage) {
@@ -433,7 +473,8 @@ export async function startPreviewServer({
           if (headers[name]) headers[name] = headers[name].map((p) => allowingScript(p, hash));
         }
       }
-      passResponse(proxyRes, res, { headers, script });
+      const xml = /^application\/xhtml\+xml\b/i.test(proxyRes.headers['content-type'] ?? '');
+      passResponse(proxyRes, res, { headers, script, xml, url: req.url, log });
     } catch (err) {
       log(`preview: answer of the site: ${err?.stack ?? err}`);
       sendText(res, 502, SHORT.failed);
@@ -520,12 +561,22 @@ export async function startPreviewServer({
   };
 
   // Of the app's origin, a request that a page of another origin made: the site's pages among them.
+  // A browser without Fetch Metadata still names the page in Origin or Referer; one that does not parse
+  // names no page of the app's.
   const fromElsewhere = (req, role) => {
     const fetchSite = req.headers['sec-fetch-site'];
     if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') return true;
-    return req.headers.origin !== undefined && req.headers.origin !== role.appOrigin;
+    if (req.headers.origin !== undefined && req.headers.origin !== role.appOrigin) return true;
+    const referer = req.headers.referer;
+    if (referer === undefined) return false;
+    try {
+      return new URL(referer).origin !== role.appOrigin;
+    } catch {
+      return true;
+    }
   };
 
+  let swSaid = false;
   const handle = async (req, res) => {
     const role = roleOf(req.headers.host, req.socket.localPort, { ports, lan, addresses });
     const url = targetOf(req);
@@ -544,15 +595,29 @@ export async function startPreviewServer({
     }
     if (role.role === 'site') {
       const dest = req.headers['sec-fetch-dest'];
+      // A service worker would serve the site's pages without the preview's script, and outlive the run.
+      if (dest === 'serviceworker') {
+        if (!swSaid) log(`preview: the site's service worker (${url.pathname}) is not run in the preview`);
+        swSaid = true;
+        return sendText(res, 403, 'The preview runs no service worker of the site.\n');
+      }
       req.preview.page = dest === 'iframe' || dest === 'frame' || dest === 'document';
       return siteProxy.web(req, res);
     }
     if (fromElsewhere(req, role)) return sendText(res, 403, 'The app answers its own pages only.\n');
-    if (url.pathname === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
+    // The app keeps no cookies; those here are the site's, set for a name the two share.
+    delete req.headers.cookie;
+    const route = routeOf(url.pathname);
+    if (route === null) return sendText(res, 400, 'bad request\n');
+    if (route === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
       return sendText(res, 302, '', { Location: `${APP_PREFIX}/` });
     }
-    if (isAppPath(url.pathname)) {
-      if (serveExport) return serveExport(req, res, url, role);
+    // What another machine asks for must mean one thing to us and to the server behind us.
+    if (route !== url.pathname && !isLoopbackAddress(req.socket.remoteAddress)) {
+      return sendText(res, 400, 'bad request\n');
+    }
+    if (isAppPath(route)) {
+      if (serveExport) return serveExport(req, res, new URL(route + url.search, url), role);
       return toMetro(req, res);
     }
     // The app's origin is the app's alone: the rest of it (the favicon, say) is the development server's.
@@ -588,7 +653,7 @@ export async function startPreviewServer({
       } else if (
         role.role === 'app' &&
         metroProxy &&
-        METRO_SOCKETS.has(url.pathname) &&
+        METRO_SOCKETS.has(routeOf(url.pathname)) &&
         !fromElsewhere(req, role) &&
         isLoopbackAddress(req.socket.remoteAddress)
       ) {
@@ -613,8 +678,11 @@ export async function startPreviewServer({
         resolve(server.address().port);
       });
     });
-  const servers = [createServer(onRequest)];
-  if (lan) servers.push(createServer(onRequest));
+  // A site may set many large cookies for a name it shares with the app: Node's default of 16 KiB of
+  // headers would answer 431 to both. Chromium sends at most 180 cookies of 4 KiB for a name.
+  const serverOptions = { maxHeaderSize: MAX_HEADER_BYTES };
+  const servers = [createServer(serverOptions, onRequest)];
+  if (lan) servers.push(createServer(serverOptions, onRequest));
   for (const s of servers) s.on('upgrade', onUpgrade);
   try {
     ports.app = await listen(servers[0], port);

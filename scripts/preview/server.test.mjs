@@ -15,9 +15,15 @@ import { gzipSync, gunzipSync } from 'node:zlib';
 
 import { MAX_LOGGED, startDemoSite } from '../../demo/server.mjs';
 import { stopWithThisProcess } from './childGuard.mjs';
-import { allowingScript, insertionPoint } from './frameScript.mjs';
+import { allowingScript, insertionPoint, scriptElement, xmlInsertionPoint } from './frameScript.mjs';
 import { APP_HOST, roleOf, SITE_HOST } from './hosts.mjs';
-import { metroAllowed, rewriteSetCookie, startPreviewServer, withoutFrameAncestors } from './server.mjs';
+import {
+  metroAllowed,
+  rewriteSetCookie,
+  routeOf,
+  startPreviewServer,
+  withoutFrameAncestors,
+} from './server.mjs';
 
 const HOST = '127.0.0.1';
 // Stands for the project's folder in what the development server says of a failure.
@@ -173,6 +179,11 @@ function hostileSite(origin, thirdOrigin) {
           return res.end(
             '<!doctype html><html><head><title>unframeable</title></head><body>hi</body></html>',
           );
+        case '/page.xhtml':
+          res.writeHead(200, { 'Content-Type': 'application/xhtml+xml' });
+          return res.end(
+            '<?xml version="1.0" encoding="utf-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>x</title></head></html>',
+          );
         case '/cut': {
           // Announces a body, sends a tenth of it, and dies.
           res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': 1000 });
@@ -254,16 +265,52 @@ describe('header rewriting', () => {
   test("the script goes in ahead of the page's own scripts, never ahead of the doctype", () => {
     const cases = [
       ['<!doctype html><html lang="en"><head><script>', true, '<!doctype html><html lang="en"><head>'],
-      ['<!DOCTYPE html>\n<html><body>', true, '<!DOCTYPE html>\n<html>'],
+      ['<!DOCTYPE html>\n<html><body>', true, '<!DOCTYPE html>\n<html><body>'],
       ['<!doctype html><script>x()</script>', true, '<!doctype html>'],
       ['<p>bare', true, ''],
       ['<!doctype html>', false, null],
       ['<!doctype html>', true, '<!doctype html>'],
+      // What the page's own markup might use to get ahead of the script, or to hide where it goes.
+      [
+        '<!doctype html><meta http-equiv="Content-Security-Policy" content="script-src \'none\'"><head>',
+        true,
+        '<!doctype html>',
+      ],
+      [
+        '<!doctype html><!-- <head> --><html><head><script>',
+        true,
+        '<!doctype html><!-- <head> --><html><head>',
+      ],
+      ['<html><script>var s = "<head>";</script><head>', true, '<html>'],
+      ['<!-- <head> -->', false, null],
+      ['<html><head><meta charset="utf-8"><script>', true, '<html><head><meta charset="utf-8">'],
+      ['<html><head><meta charset="ut', false, null],
+      ['<html><he', false, null],
+      ['<html><head>\n  ', false, null],
     ];
     for (const [text, complete, before] of cases) {
       const at = insertionPoint(text, complete);
       assert.equal(at === null ? null : text.slice(0, at), before, text);
     }
+  });
+
+  test('in an XHTML page the script goes inside the root element, as XHTML', () => {
+    const root = '<html xmlns="http://www.w3.org/1999/xhtml" a=">">';
+    const cases = [
+      [`<?xml version="1.0"?>\n<!DOCTYPE html>\n<!-- <html> -->${root}<head>`, false, 'before <head>'],
+      ['<?xml version="1.0"?><ht', false, null],
+      ['<?xml version="1.0"?><ht', true, -1],
+      ['<html xmlns="http://www.w3.org/1999/xhtml"/>', true, -1],
+    ];
+    for (const [text, complete, expected] of cases) {
+      const at = xmlInsertionPoint(text, complete);
+      if (expected === 'before <head>') assert.equal(text.slice(at), '<head>', text);
+      else assert.equal(at, expected, text);
+    }
+    assert.equal(
+      scriptElement('a<b', true),
+      '<script xmlns="http://www.w3.org/1999/xhtml"><![CDATA[a<b]]></script>',
+    );
   });
 });
 
@@ -318,9 +365,33 @@ describe('which origin a request is for', () => {
       ['/_expo/touch', '127.0.0.1', true],
       ['/_expo/touch', '::ffff:127.0.0.1', true],
       ['/app.config.ts.bundle?platform=web', '::1', true],
+      // Shapes that a server decoding further than the check would take out of the app's path.
+      ['/__app/%2e%2e%2findex.ts.map?platform=web', '192.168.1.30', false],
+      ['/__app/%2E%2E/index.ts.map', '192.168.1.30', false],
+      ['/__app/%252e%252e%252findex.ts.map', '192.168.1.30', false],
+      ['/__app/..%5cindex.ts.map', '192.168.1.30', false],
+      ['/__app%2f..%2findex.ts.map', '192.168.1.30', false],
+      ['/__app/%zz', '192.168.1.30', false],
+      ['/__app/%2e/x', '192.168.1.30', true],
     ];
     for (const [p, remote, expected] of cases)
       assert.equal(metroAllowed(new URL(p, 'http://x'), remote), expected, `${p} from ${remote}`);
+  });
+
+  test('a route is read decoded and normalised: dots, slashes, backslashes, double encoding', () => {
+    const cases = [
+      ['/__app/', '/__app/'],
+      ['/__app/%2e%2e%2findex.ts.map', '/index.ts.map'],
+      ['/__app/%252e%252E%252F..%2Fx', '/x'],
+      ['/__app\\..\\x', '/x'],
+      ['//__app///a//b', '/__app/a/b'],
+      ['/a/%2e%2e/%2e%2e/%2e%2e/etc', '/etc'],
+      ['/__app/%E4%B8%AD', '/__app/\u4e2d'],
+      ['/%zz', null],
+      ['/%2500', null],
+      ['/%25252525252e', null],
+    ];
+    for (const [raw, expected] of cases) assert.equal(routeOf(raw), expected, raw);
   });
 });
 
@@ -416,6 +487,14 @@ describe('in front of a hostile site', () => {
     assert.doesNotMatch(fetched.body.toString(), /<script>/);
     const head = await send(siteAt(preview, 'unframeable.html'), { method: 'HEAD', headers: FRAME_LOAD });
     assert.equal(head.body.length, 0);
+    const worker = await send(siteAt(preview, 'sw.js'), { headers: { 'Sec-Fetch-Dest': 'serviceworker' } });
+    assert.equal(worker.status, 403);
+    assert.ok(logged.some((m) => m.includes('service worker (/sw.js)')));
+    const xhtml = (await send(siteAt(preview, 'page.xhtml'), { headers: FRAME_LOAD })).body.toString();
+    assert.match(
+      xhtml,
+      /^<\?xml [^>]+>\n<html [^>]+><script xmlns="http:\/\/www.w3.org\/1999\/xhtml"><!\[CDATA\[.+\]\]><\/script><head>/s,
+    );
   });
 
   test('a POST body arrives byte for byte, and the site sees its own host, origin and referrer', async () => {
@@ -530,6 +609,11 @@ describe('in front of a hostile site', () => {
       [{ Origin: siteAt(preview).slice(0, -1) }, 403],
       [{ 'Sec-Fetch-Site': 'same-origin', Origin: appAt(preview).slice(0, -1) }, 200],
       [{ 'Sec-Fetch-Site': 'none' }, 200],
+      // A browser without Fetch Metadata: the page is named in Referer alone.
+      [{ Referer: siteAt(preview, 'page') }, 403],
+      [{ Referer: 'http://rebound.example/' }, 403],
+      [{ Referer: 'not an address' }, 403],
+      [{ Referer: appAt(preview, '__app/') }, 200],
     ];
     for (const [headers, status] of cases)
       assert.equal(
@@ -602,9 +686,11 @@ describe('in front of a hostile site', () => {
 
 test("in front of the development server: Metro's routes for the app alone, its failures kept short, and requests held while it starts", async () => {
   const metroSeen = [];
+  const metroCookies = [];
   const metro = createServer((req, res) => {
     metroSeen.push(req.url);
     if (req.url.startsWith('/__app/')) {
+      metroCookies.push(req.headers.cookie);
       res.writeHead(200, { 'Content-Type': 'text/html' });
       return res.end('<html><head><title>app</title></head></html>');
     }
@@ -660,6 +746,13 @@ test("in front of the development server: Metro's routes for the app alone, its 
       assert.equal(res.status, 403, p);
     }
     assert.deepEqual(metroSeen, []);
+
+    // Cookies a site set for the name it shares with the app stay off the app's requests, however many.
+    metroCookies.length = 0;
+    const heaped = Array.from({ length: 12 }, (_, i) => `big${i}=${'x'.repeat(4000)}`).join('; ');
+    const withCookies = await send(appAt(preview, '__app/'), { headers: { Cookie: heaped } });
+    assert.equal(withCookies.status, 200);
+    assert.deepEqual(metroCookies, [undefined]);
 
     const broken = await send(appAt(preview, 'missing.bundle?platform=web'));
     assert.equal(broken.status, 500);

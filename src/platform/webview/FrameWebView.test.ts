@@ -93,6 +93,57 @@ describe('the browser frame', () => {
     ]);
   });
 
+  it('takes a report only from the page the frame shows once a load has ended', async () => {
+    const settings = readFrameSettings(
+      { defaultStartUrl: 'http://127.0.0.1:18210/', previewProxy: true },
+      pageNaming(SITE),
+    );
+    const c = new FrameController({ settings });
+    const page = { postMessage: jest.fn() };
+    const frame = { contentWindow: page, ownerDocument: { defaultView: { history: { length: 2 } } } };
+    c.attachFrame(frame as unknown as HTMLIFrameElement);
+    const told = (data: object) =>
+      c.receive({ data: { solmirada: 'frame', ...data }, origin: SITE, source: page as never });
+    const facts = async () => [await c.currentUrl(), await c.getTitle()];
+    const lastAsk = () => {
+      const [message, origin] = page.postMessage.mock.calls.at(-1) as [
+        { kind: string; token: string },
+        string,
+      ];
+      expect([message.kind, origin]).toEqual(['ask', SITE]);
+      return message.token;
+    };
+    const report = (id: string, path: string, extra: object = {}) =>
+      told({ kind: 'page', page: id, url: `${SITE}${path}`, title: path, ...extra });
+
+    c.pageStarting('http://127.0.0.1:18210/');
+    report('p1', '/');
+    c.pageLoaded();
+    const first = lastAsk();
+    report('p1', '/forged-before-answer');
+    report('p1', '/', { answer: 'a guess' });
+    expect(await facts()).toEqual(['http://127.0.0.1:18210/', null]);
+    report('p1', '/', { answer: first });
+    expect(await facts()).toEqual(['http://127.0.0.1:18210/', '/']);
+
+    // Another page id from the page shown, with no load under way: not a page the frame shows.
+    report('p2', '/forged');
+    expect(await facts()).toEqual(['http://127.0.0.1:18210/', '/']);
+
+    // The page names a new page, then leaves for another origin, whose page tells nothing.
+    told({ kind: 'leaving', page: 'p1', url: 'https://elsewhere.example/x', sendsForm: false, load: 1 });
+    report('p2', '/forged');
+    c.pageLoaded();
+    lastAsk();
+    expect(await facts()).toEqual(['https://elsewhere.example/x', null]);
+
+    // A page of the site shown again answers the question asked at its load.
+    c.pageStarting('http://127.0.0.1:18210/guide/');
+    c.pageLoaded();
+    report('p3', '/guide/', { answer: lastAsk() });
+    expect(await facts()).toEqual(['http://127.0.0.1:18210/guide/', '/guide/']);
+  });
+
   it.each([
     ['rgba(0, 0, 0, 1)', 'dark'],
     ['rgba(255, 255, 255, 1)', 'light'],

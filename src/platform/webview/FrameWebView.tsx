@@ -257,8 +257,15 @@ export class FrameController extends WebViewSettingsBase {
   private noPageTimer: ReturnType<typeof setTimeout> | undefined;
   /** Behind the preview: what the page in the frame last told, null for a page that tells nothing. */
   private report: PageReport | null = null;
-  /** Behind the preview: a page told of itself since the frame last finished a load. */
-  private reportedSinceLoad = false;
+  /**
+   * Behind the preview: after the frame finished a load, the question only the page it shows can answer
+   * (it goes to the site's origin there, so a page of another origin never gets it); null once answered.
+   * A page that told of itself and then left for another origin might have told anything.
+   */
+  private asking: string | null = null;
+  /** Behind the preview: the page that answered, the only one heard until the next load. */
+  private shownPage: string | null = null;
+  private asked = 0;
   /** Behind the preview: the load the page said it started, by page and number. */
   private reportedLoad: { page: string; load: unknown } | null = null;
   /** Behind the preview: pages (by the id they gave) that are the answer to a sent form. */
@@ -433,9 +440,10 @@ export class FrameController extends WebViewSettingsBase {
   }
 
   /** Asks the page in the frame, behind the preview, to do what the app may not do to it itself. */
-  private tell(kind: 'reload' | 'back'): void {
+  private tell(kind: 'reload' | 'back' | 'ask', token?: string): void {
     const origin = this.env.settings.previewSiteOrigin;
-    if (origin !== null) this.frame?.contentWindow?.postMessage({ solmirada: 'app', kind }, origin);
+    const message = token === undefined ? { solmirada: 'app', kind } : { solmirada: 'app', kind, token };
+    if (origin !== null) this.frame?.contentWindow?.postMessage(message, origin);
   }
 
   /**
@@ -460,6 +468,14 @@ export class FrameController extends WebViewSettingsBase {
       case 'page': {
         const url = ours(m.url);
         if (url === null) return;
+        if (this.asking !== null) {
+          if (m.answer !== this.asking) return;
+          this.asking = null;
+          this.shownPage = m.page;
+        } else if (this.shownPage !== null && m.page !== this.shownPage) {
+          // The next page telling of itself before its load ends: heard, and asked again at that end.
+          if (this.load.phase !== 'loading') return;
+        }
         const fresh = this.report?.page !== m.page;
         this.report = {
           page: m.page,
@@ -469,12 +485,11 @@ export class FrameController extends WebViewSettingsBase {
           entry: typeof m.entry === 'string' ? m.entry : null,
         };
         this.knownUrl = url;
-        if (!fresh) return;
-        this.reportedSinceLoad = true;
-        // A page that told of itself only after its load ended (see reportedPageLoaded).
-        if (this.load.phase === 'cross-origin' && this.load.sendsForm) {
-          this.formAnswerPages.add(m.page);
-          this.load = { ...this.load, sendsForm: false };
+        if (!fresh || m.page !== this.shownPage) return;
+        // The page the frame shows, answering after its load ended (see reportedPageLoaded).
+        if (this.load.phase === 'cross-origin') {
+          if (this.load.sendsForm) this.formAnswerPages.add(m.page);
+          this.load = { phase: 'finished' };
         }
         return;
       }
@@ -543,21 +558,16 @@ export class FrameController extends WebViewSettingsBase {
    */
   private reportedPageLoaded(): void {
     const load = this.load;
-    if (!this.reportedSinceLoad) this.report = null;
-    this.reportedSinceLoad = false;
+    // What came before this end may have come from the page that left: only the page shown now counts.
+    this.report = null;
+    this.shownPage = null;
     this.reportedLoad = null;
-    if (this.report) {
-      this.knownUrl = this.report.url;
-      if (sendsFormIn(load)) this.formAnswerPages.add(this.report.page);
-      this.finish({ phase: 'finished' }, this.knownUrl);
-    } else {
-      this.knownUrl = (load.phase === 'loading' ? load.url : null) ?? this.knownUrl;
-      const historyLength = this.tabHistoryLength();
-      this.finish(
-        { phase: 'cross-origin', historyLength, sendsForm: sendsFormIn(load) },
-        this.knownUrl ?? '',
-      );
-    }
+    this.asked += 1;
+    this.asking = `${this.asked}-${Math.random().toString(36).slice(2)}`;
+    this.knownUrl = (load.phase === 'loading' ? load.url : null) ?? this.knownUrl;
+    const historyLength = this.tabHistoryLength();
+    this.finish({ phase: 'cross-origin', historyLength, sendsForm: sendsFormIn(load) }, this.knownUrl ?? '');
+    this.tell('ask', this.asking);
   }
 
   /** A load that ended without leaving the page: taken over by the page's own script, cancelled, or refused. */
