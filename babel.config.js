@@ -1,3 +1,12 @@
+// Packages the phone loads where first used: NetInfo's native module registers network callbacks as it is
+// created, which should wait until the web view exists; AsyncStorage's and NetInfo's throw as they load in a
+// build without their native module, which should fail the call, not the start; the clipboard serves a tap.
+const LOADED_LATE = [
+  '@react-native-community/netinfo',
+  '@react-native-async-storage/async-storage',
+  'expo-clipboard',
+];
+
 module.exports = function (api) {
   // Jest hands babel the same caller as the bundler, so its test environment tells the two apart.
   const testing = api.env('test');
@@ -11,12 +20,12 @@ module.exports = function (api) {
         // the bundler as ES modules: the same modules make 4% less Hermes bytecode and 7% less web JS.
         // In browser bundles, an import of a package initialises it where it is first used rather than at
         // start, as React Native's own inline requires do: what only a later tap needs then costs nothing
-        // before the frame exists. On the phone every package the app imports serves the first screen (what
-        // a later tap needs is reached through its native module), and the wrapper each lazy import adds
-        // would only grow the bytecode: by 50 KiB, a third of it the app's own.
+        // before the frame exists. On the phone the wrapper each lazy import adds would only grow the
+        // bytecode (by 50 KiB for all of them, a third of it the app's own), so only the packages listed
+        // load late there, and in the tests, which run as the phone does.
         {
           disableImportExportTransform: false,
-          ...(bundling && platform !== 'android' && { lazyImports: true }),
+          ...(bundling && platform !== 'android' ? { lazyImports: true } : { lazyImports: LOADED_LATE }),
         },
       ],
     ],

@@ -472,19 +472,6 @@ try {
     ['@expo/vector-icons', 'expo-font'].every((part) => !carries(shipped.sources, `node_modules/${part}/`)),
     'the bundle carries no icon library and no font loader',
   );
-  // Libraries whose native modules the app calls itself: their JavaScript layers would only add bytecode.
-  const calledNatively = [
-    'expo-file-system',
-    'expo-clipboard',
-    'expo-web-browser',
-    'expo-navigation-bar',
-    '@react-native-async-storage/async-storage',
-    '@react-native-community/netinfo',
-  ];
-  check(
-    calledNatively.every((part) => !carries(shipped.sources, `node_modules/${part}/`)),
-    `the bundle carries none of the JavaScript of ${calledNatively.join(', ')}`,
-  );
   check(
     !carries(shipped.sources, 'src/settingsSchema.ts'),
     "the bundle carries the settings as the build read them, without the build's checks",

@@ -1,9 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { createFakePlatform, flush, type FakePlatform } from '../test/fakes';
-import { installAndroidAsyncStorage, installNativeModule } from '../test/nativeStores';
 import { main } from './main';
 import { _MyAppState, MyApp } from './MyApp';
 import { ALL_PREF_KEYS, PrefKeys } from './prefKeys';
@@ -165,8 +165,11 @@ describe('start-up', () => {
 });
 
 describe('stored preferences', () => {
-  let storage: ReturnType<typeof installAndroidAsyncStorage>;
-  beforeEach(() => (storage = installAndroidAsyncStorage()));
+  const storage = jest.mocked(AsyncStorage);
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    jest.clearAllMocks();
+  });
 
   it.each([
     ['true', true],
@@ -175,18 +178,20 @@ describe('stored preferences', () => {
     ['1', undefined],
     ['not json', undefined],
   ])('a stored "is_dark_mode" of %s reads as %s', async (raw, expected) => {
-    storage.rows.set('is_dark_mode', raw);
+    await AsyncStorage.setItem('is_dark_mode', raw);
     const store = await createAsyncStoragePreferences().getInstance();
     expect(store.getBool('is_dark_mode')).toBe(expected);
   });
 
   it('reads every key in one call when first asked, whatever order the rows come back in', async () => {
-    storage.rows.set('saved_url', '"https://a.test/"');
-    storage.rows.set('is_dark_mode', 'true');
+    await AsyncStorage.setItem('saved_url', '"https://a.test/"');
+    await AsyncStorage.setItem('is_dark_mode', 'true');
+    const readRows = storage.multiGet.getMockImplementation()!;
+    storage.multiGet.mockImplementationOnce(async (keys) => [...(await readRows(keys))].reverse());
     const prefs = createAsyncStoragePreferences();
-    expect(storage.lookups()).toBe(0);
+    expect(storage.multiGet).not.toHaveBeenCalled();
     const store = await prefs.getInstance();
-    expect(storage.module.multiGet.mock.calls.map(([keys]) => keys)).toEqual([[...ALL_PREF_KEYS]]);
+    expect(storage.multiGet.mock.calls.map(([keys]) => keys)).toEqual([[...ALL_PREF_KEYS]]);
     expect(store.getBool('is_dark_mode')).toBe(true);
     expect(store.getString('saved_url')).toBe('https://a.test/');
     expect(store.getString('last_page')).toBeUndefined();
@@ -198,8 +203,8 @@ describe('stored preferences', () => {
     await store.setBool('is_dark_mode', true);
     await store.setString('saved_url', 'https://a.test/');
     expect(await prefs.getInstance()).toBe(store);
-    // What the library-based version wrote, and reads back.
-    expect(Object.fromEntries(storage.rows)).toEqual({
+    // What the earlier versions of the app wrote, and read back.
+    expect(Object.fromEntries(await AsyncStorage.multiGet(['is_dark_mode', 'saved_url']))).toEqual({
       is_dark_mode: 'true',
       saved_url: '"https://a.test/"',
     });
@@ -209,34 +214,27 @@ describe('stored preferences', () => {
     expect(reopened.getBool('saved_url')).toBeUndefined();
   });
 
-  it('fails to open with the native error, and opens on a later try', async () => {
-    storage.rows.set('is_dark_mode', 'true');
-    storage.failNext('multiGet', 'database disk image is malformed');
+  it('fails to open with the storage’s error, and opens on a later try', async () => {
+    await AsyncStorage.setItem('is_dark_mode', 'true');
+    storage.multiGet.mockRejectedValueOnce(new Error('database disk image is malformed'));
     const prefs = createAsyncStoragePreferences();
     const failed = prefs.getInstance();
     await expect(failed).rejects.toThrow(new Error('database disk image is malformed'));
     expect((await prefs.getInstance()).getBool('is_dark_mode')).toBe(true);
   });
 
-  it('fails a write with the native error', async () => {
+  it('fails a write with the storage’s error', async () => {
     const store = await createAsyncStoragePreferences().getInstance();
-    storage.failNext('multiSet', 'database or disk is full');
+    storage.setItem.mockRejectedValueOnce(new Error('database or disk is full'));
     await expect(store.setBool('is_dark_mode', true)).rejects.toThrow(new Error('database or disk is full'));
-    expect(storage.rows.size).toBe(0);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
-  it('refuses a value that is not text before the native module, which would never answer it', async () => {
+  it('refuses a value that is not text before the storage, which in a browser would keep "undefined"', async () => {
     const store = await createAsyncStoragePreferences().getInstance();
     // JSON has no text for undefined: what an untyped caller could hand in.
     await expect(store.setString('saved_url', undefined as unknown as string)).rejects.toThrow('saved_url');
-    expect(storage.module.multiSet).not.toHaveBeenCalled();
-  });
-
-  it('fails with a clear error in a build without the native module', async () => {
-    installNativeModule('RNCAsyncStorage', undefined);
-    const failed = createAsyncStoragePreferences().getInstance();
-    await expect(failed).rejects.toThrow(/no RNCAsyncStorage native module/);
-    await expect(failed).rejects.not.toBeInstanceOf(TypeError);
+    expect(storage.setItem).not.toHaveBeenCalled();
   });
 });
 

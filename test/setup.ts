@@ -41,6 +41,13 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, default: WebView, WebView };
 });
+// The libraries' own stand-ins for their JavaScript, which tests steer through the mocks' functions.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);
 // expo-navigation-bar's native side, which jest-expo has no stand-in for; tests read the calls.
 expoModules.ExpoNavigationBar = {
   setStyle: jest.fn(() => Promise.resolve()),

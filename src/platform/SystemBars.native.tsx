@@ -1,15 +1,8 @@
-import { requireNativeModule } from 'expo-modules-core';
+import * as NavigationBar from 'expo-navigation-bar';
 import { useEffect } from 'react';
 import { Appearance, StatusBar } from 'react-native';
 
 import { defaultErrorReporter } from './defaultErrorReporter';
-
-// expo-navigation-bar's native module itself: the library's component keeps a stack of styles for a tree
-// that draws several, where the app draws one.
-interface NavigationBarModule {
-  /** Names the icons' contrast: 'dark' icons for a light frame. */
-  setStyle(style: 'light' | 'dark'): Promise<void>;
-}
 
 /**
  * The system's side of the app in the app's own mode rather than the system's: status and navigation bar
@@ -23,9 +16,12 @@ export function SystemBars({ isDarkMode }: { isDarkMode: boolean }) {
     Appearance.setColorScheme(isDarkMode ? 'dark' : 'light');
     // At the end of the frame, as StatusBar sends its own, so that both bars change together.
     const send = setImmediate(() => {
-      requireNativeModule<NavigationBarModule>('ExpoNavigationBar')
-        .setStyle(isDarkMode ? 'light' : 'dark')
-        .catch(defaultErrorReporter.report);
+      try {
+        // Names the icons' contrast: 'dark' icons for a light frame.
+        NavigationBar.setStyle(isDarkMode ? 'light' : 'dark');
+      } catch (error) {
+        defaultErrorReporter.report(error);
+      }
     });
     return () => clearImmediate(send);
   }, [isDarkMode]);

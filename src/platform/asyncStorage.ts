@@ -2,5 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { KeyValueStorage } from './createAsyncStoragePreferences';
 
-// In the browser, the library's own web layer over localStorage: its entries are what the browser tests read.
-export const asyncStorage: KeyValueStorage = AsyncStorage;
+// The library loads where first used (babel.config.js): in a build without its native module it throws as it
+// loads, which then fails the call that needed it, not the app's start.
+export const asyncStorage: KeyValueStorage = {
+  multiGet: async (keys) => AsyncStorage.multiGet(keys),
+  async setItem(key, value) {
+    // In the browser the library would keep the text "undefined"; refused on both platforms alike.
+    if (typeof value !== 'string') throw new Error(`No text to keep under "${key}"`);
+    await AsyncStorage.setItem(key, value);
+  },
+};

@@ -2,7 +2,7 @@ import { ALL_PREF_KEYS } from '../prefKeys';
 import { asyncStorage } from './asyncStorage';
 import type { PreferenceStore, PreferencesPort } from './ports';
 
-/** What the store asks of AsyncStorage: its web layer in the browser, its native module on the phone. */
+/** What the store asks of AsyncStorage. */
 export interface KeyValueStorage {
   /** Answers a [key, value] pair per key, null for a key not stored. */
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;

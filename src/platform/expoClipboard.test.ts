@@ -1,23 +1,24 @@
-import { expoModules } from '../../test/expoModules';
-import { expoClipboard } from './expoClipboard.native';
+// expo-clipboard's native module as jest-expo builds it from the library's own mock: tests set its answers.
+import ExpoClipboard from 'expo-clipboard/build/ExpoClipboard';
 
-const setStringAsync = jest.fn<Promise<boolean>, [string, object]>();
-expoModules.ExpoClipboard = {
-  setStringAsync,
-};
+import { expoClipboard } from './expoClipboard';
 
-describe('the clipboard on the phone', () => {
+const setStringAsync = jest.mocked(ExpoClipboard.setStringAsync);
+
+describe('the clipboard', () => {
+  beforeEach(() => setStringAsync.mockClear());
+
   it('hands the text to the native module as plain text', async () => {
-    setStringAsync.mockResolvedValue(true);
+    setStringAsync.mockResolvedValueOnce(true);
     await expoClipboard.setText('https://site.test/menu?a=1');
     expect(setStringAsync.mock.calls).toEqual([['https://site.test/menu?a=1', {}]]);
   });
 
   it.each([
-    ['answers false', () => setStringAsync.mockResolvedValue(false), 'The clipboard refused the text'],
+    ['answers false', () => setStringAsync.mockResolvedValueOnce(false), 'The clipboard refused the text'],
     [
       'rejects',
-      () => setStringAsync.mockRejectedValue(new Error('Clipboard is unavailable')),
+      () => setStringAsync.mockRejectedValueOnce(new Error('Clipboard is unavailable')),
       'Clipboard is unavailable',
     ],
   ])('fails when the native module %s', async (_, arrange, message) => {

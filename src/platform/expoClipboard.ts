@@ -4,7 +4,7 @@ import type { ClipboardPort } from './ports';
 
 export const expoClipboard: ClipboardPort = {
   async setText(text) {
-    const done = await Clipboard.setStringAsync(text);
-    if (done === false) throw new Error('The clipboard refused the text');
+    // Android answers true; a browser false where it was refused without an error.
+    if ((await Clipboard.setStringAsync(text)) !== true) throw new Error('The clipboard refused the text');
   },
 };

@@ -1,10 +1,13 @@
-import { NetInfoStateType } from '@react-native-community/netinfo';
+import NetInfoLibrary, { type NetInfoState } from '@react-native-community/netinfo';
+import { Platform } from 'react-native';
 
-import { installAndroidNetInfo, installNativeModule } from '../../test/nativeStores';
 import { connectionKindsOf, distinctKinds, netInfoConnectivity, sameKinds } from './netInfoConnectivity';
 import type { ConnectionKind } from './ports';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+// The library's own names, not its jest stand-in's.
+const { NetInfoStateType } = jest.requireActual<typeof import('@react-native-community/netinfo')>(
+  '@react-native-community/netinfo',
+);
 
 describe('connectionKindsOf', () => {
   it('knows every NetInfo state type', () => {
@@ -107,53 +110,53 @@ describe('distinctKinds', () => {
   });
 });
 
-describe('netInfoConnectivity over Android’s RNCNetInfo module', () => {
-  it.each<[Parameters<typeof installAndroidNetInfo>[0], ConnectionKind[]]>([
-    ['wifi', ['wifi']],
-    ['cellular', ['mobile']],
-    ['none', ['none']],
-    // Android reports a type not yet known (or one it has no name for) as not connected: not offline.
-    ['unknown', []],
-  ])('answers the one-shot query on %s from getCurrentState', async (type, kinds) => {
-    const native = installAndroidNetInfo(type);
-    await expect(netInfoConnectivity.checkConnectivity()).resolves.toEqual(kinds);
-    expect(native.module.getCurrentState.mock.calls).toEqual([[undefined]]);
-  });
+describe('netInfoConnectivity over NetInfo', () => {
+  const NetInfo = jest.mocked(NetInfoLibrary);
+  /** The handlers the library holds, which it calls with each state. */
+  let handlers: Set<(state: NetInfoState) => void>;
+  const send = (type: string, isConnected: boolean | null) =>
+    [...handlers].forEach((handler) => handler({ type, isConnected } as NetInfoState));
 
-  it('hands a new subscription the state it starts in, for which Android sends no event, then each change', async () => {
-    const native = installAndroidNetInfo('wifi');
+  beforeEach(() => {
+    jest.clearAllMocks();
+    handlers = new Set();
+    NetInfo.addEventListener.mockImplementation((handler) => {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[typeof Platform.OS, string, boolean | null, ConnectionKind[]]>([
+    ['android', 'wifi', true, ['wifi']],
+    ['android', 'cellular', true, ['mobile']],
+    ['android', 'none', false, ['none']],
+    // Android's answer before its first look at the network, or for a transport it has no name for.
+    ['android', 'unknown', false, []],
+    ['web', 'wifi', true, ['wifi']],
+    // A browser that is offline.
+    ['web', 'unknown', false, ['none']],
+  ])(
+    'on %s, answers the one-shot query on %s (connected %p) with %j',
+    async (os, type, isConnected, kinds) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      NetInfo.fetch.mockResolvedValueOnce({ type, isConnected } as NetInfoState);
+      await expect(netInfoConnectivity.checkConnectivity()).resolves.toEqual(kinds);
+    },
+  );
+
+  it('delivers each state the library hands a subscription, and never says offline before Android knows', () => {
     const seen: ConnectionKind[][] = [];
     netInfoConnectivity.onConnectivityChanged((kinds) => seen.push(kinds));
-    await settle();
-    expect(seen).toEqual([['wifi']]);
-
-    native.connect('cellular');
-    native.connect('cellular', false); // sent (the reachability changed), the same kinds: dropped
-    native.connect('none');
-    native.connect('wifi');
-    expect(seen).toEqual([['wifi'], ['mobile'], ['none'], ['wifi']]);
+    send('unknown', false);
+    send('wifi', true);
+    send('wifi', true); // the library repeats a state when only the reachability changed
+    send('cellular', true);
+    send('none', false);
+    expect(seen).toEqual([[], ['wifi'], ['mobile'], ['none']]);
   });
 
-  it('never says offline before Android has first looked at the network', async () => {
-    const native = installAndroidNetInfo('unknown');
-    const seen: ConnectionKind[][] = [];
-    netInfoConnectivity.onConnectivityChanged((kinds) => seen.push(kinds));
-    await settle();
-    native.connect('wifi');
-    expect(seen).toEqual([[], ['wifi']]);
-  });
-
-  it('keeps a change heard before the first answer over that older answer', async () => {
-    const native = installAndroidNetInfo('wifi');
-    const seen: ConnectionKind[][] = [];
-    netInfoConnectivity.onConnectivityChanged((kinds) => seen.push(kinds));
-    native.connect('none');
-    await settle();
-    expect(seen).toEqual([['none']]);
-  });
-
-  it('reports a listener’s error and goes on delivering, to it and to the other subscriptions', async () => {
-    const native = installAndroidNetInfo('wifi');
+  it('reports a listener’s error and goes on delivering, to it and to the other subscriptions', () => {
     const failure = new Error('listener broke');
     const seen: ConnectionKind[][] = [];
     const errors: unknown[] = [];
@@ -166,19 +169,17 @@ describe('netInfoConnectivity over Android’s RNCNetInfo module', () => {
     );
     const others: ConnectionKind[][] = [];
     netInfoConnectivity.onConnectivityChanged((kinds) => others.push(kinds));
-    await settle(); // the first state, thrown on
-    expect(errors).toEqual([failure]);
 
-    // The emitter calls its listeners in turn: a throw would cut off the ones after it.
-    expect(() => native.connect('none')).not.toThrow();
-    native.connect('cellular');
+    // The library calls its handlers in turn: a throw would cut off the ones after it.
+    expect(() => send('wifi', true)).not.toThrow();
+    send('none', false);
+    send('cellular', true);
     expect(seen).toEqual([['wifi'], ['none'], ['mobile']]);
     expect(others).toEqual([['wifi'], ['none'], ['mobile']]);
     expect(errors).toEqual([failure, failure]);
   });
 
-  it('sends a listener error to the default error reporting when no error receiver is given', async () => {
-    const native = installAndroidNetInfo('wifi');
+  it('sends a listener error to the default error reporting when no error receiver is given', () => {
     const failure = new Error('listener broke');
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -187,8 +188,8 @@ describe('netInfoConnectivity over Android’s RNCNetInfo module', () => {
         seen.push(kinds);
         if (seen.length === 1) throw failure;
       });
-      await settle();
-      native.connect('none');
+      send('wifi', true);
+      send('none', false);
       expect(consoleError).toHaveBeenCalledWith(failure);
       expect(seen).toEqual([['wifi'], ['none']]);
     } finally {
@@ -196,55 +197,15 @@ describe('netInfoConnectivity over Android’s RNCNetInfo module', () => {
     }
   });
 
-  it('counts a listener natively while subscribed, so that Android sends changes, and removes it on cancel', async () => {
-    const native = installAndroidNetInfo('wifi');
+  it('stops delivering once cancelled, even the first state the library still hands over', async () => {
     const seen: ConnectionKind[][] = [];
-    const a = netInfoConnectivity.onConnectivityChanged((kinds) => seen.push(kinds));
-    const b = netInfoConnectivity.onConnectivityChanged(() => {});
-    expect(native.module.addListener.mock.calls).toEqual([
-      ['netInfo.networkStatusDidChange'],
-      ['netInfo.networkStatusDidChange'],
-    ]);
-    await settle();
-    await a.cancel();
-    await a.cancel(); // a second cancel removes nothing more
-    expect(native.listeners()).toBe(1);
-    native.connect('none');
-    await b.cancel();
-    expect(native.listeners()).toBe(0);
-    expect(native.module.removeListeners.mock.calls).toEqual([[1], [1]]);
-    expect(seen).toEqual([['wifi']]);
-  });
-
-  it('delivers nothing to a subscription cancelled before the first answer', async () => {
-    installAndroidNetInfo('wifi');
-    const seen: ConnectionKind[][] = [];
-    await netInfoConnectivity.onConnectivityChanged((kinds) => seen.push(kinds)).cancel();
-    await settle();
+    const subscription = netInfoConnectivity.onConnectivityChanged((kinds) => seen.push(kinds));
+    const [handler] = handlers;
+    await subscription.cancel();
+    await subscription.cancel(); // a second cancel removes nothing more
+    expect(handlers.size).toBe(0);
+    // The library answers a new subscription's first query even when it was removed meanwhile.
+    handler({ type: 'wifi', isConnected: true } as NetInfoState);
     expect(seen).toEqual([]);
-  });
-
-  it('looks the module up at first use, not at load', () => {
-    jest.isolateModules(() => {
-      const native = installAndroidNetInfo('wifi');
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const monitor = require('./netInfoConnectivity').netInfoConnectivity as typeof netInfoConnectivity;
-      expect(native.lookups()).toBe(0);
-      monitor.onConnectivityChanged(() => {});
-      expect(native.lookups()).toBeGreaterThan(0);
-    });
-  });
-
-  it('fails with a clear error in a build without the module, without ending the app’s subscription', async () => {
-    installNativeModule('RNCNetInfo', undefined);
-    const missing = /no RNCNetInfo native module/;
-    await expect(netInfoConnectivity.checkConnectivity()).rejects.toThrow(missing);
-    const errors: unknown[] = [];
-    const subscription = netInfoConnectivity.onConnectivityChanged(
-      () => {},
-      (error) => errors.push(error),
-    );
-    await expect(subscription.cancel()).resolves.toBeUndefined();
-    expect(errors).toEqual([expect.objectContaining({ message: expect.stringMatching(missing) })]);
   });
 });

@@ -10,7 +10,7 @@ export interface NetState {
   isConnected: boolean | null;
 }
 
-/** NetInfo as the monitor uses it: the library's web layer in the browser, its native module on the phone. */
+/** NetInfo as the monitor uses it: the library's own API, with the phone's "unknown" read as not known yet. */
 export interface NetInfoSource {
   fetch(): Promise<NetState>;
   /** Hands the handler the state it starts in, then each change; answers the function that stops it. */
