@@ -28,6 +28,7 @@ import { DeviceWebViewController } from './DeviceWebViewController';
 import { PAUSE_MEDIA, RESUME_MEDIA } from './usePausedInBackground';
 import { MAX_DOWNLOAD_BYTES } from './pageBridge';
 import { pageBridgeScript } from './pageBridgeScript';
+import { POST_WINDOWS_IN_PAGE } from './postWindowsInPage';
 import type { AppSettings } from '../../settings';
 
 // expo-web-browser's native module, as test/setup.ts puts it in place.
@@ -63,7 +64,7 @@ function setUp({
 afterEach(() => jest.restoreAllMocks());
 
 describe('device web view', () => {
-  it('hands the engine every setting, with the safe defaults kept and only the page bridge added', () => {
+  it('hands the engine every setting, with the safe defaults kept and only the page scripts added', () => {
     const { engine } = setUp();
     expect(engine.props).toMatchObject({
       newSource: { uri: 'https://site.test/' },
@@ -92,8 +93,8 @@ describe('device web view', () => {
     expect(engine.props.newSource).not.toHaveProperty('body');
     const script = pageBridgeScript('https://site.test', MAX_DOWNLOAD_BYTES);
     expect(engine.props).toMatchObject({
-      injectedJavaScript: script,
-      injectedJavaScriptBeforeContentLoaded: script,
+      injectedJavaScript: `${script}\n${POST_WINDOWS_IN_PAGE}`,
+      injectedJavaScriptBeforeContentLoaded: `${script}\n${POST_WINDOWS_IN_PAGE}`,
     });
     expect(engine.props.injectedJavaScriptObject ?? 'undefined').toBe('undefined');
     expect(StyleSheet.flatten(engine.props.style as never)).toMatchObject({

@@ -20,6 +20,7 @@ import {
 import { RendererGonePanel, useRendererRestarts } from './RendererRestarts';
 import { useSitePermissionProps } from './sitePermissions';
 import { usePageBridge } from './pageBridge';
+import { POST_WINDOWS_IN_PAGE } from './postWindowsInPage';
 import { useOfflineCache } from './useOfflineCache';
 import { usePausedInBackground } from './usePausedInBackground';
 
@@ -199,6 +200,9 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
     ...FIXED,
     ...permissions,
     ...bridge,
+    // The page bridge's scripts, and after them what keeps POST windows in the page.
+    injectedJavaScript: `${bridge.injectedJavaScript ?? ''}\n${POST_WINDOWS_IN_PAGE}`,
+    injectedJavaScriptBeforeContentLoaded: `${bridge.injectedJavaScriptBeforeContentLoaded ?? ''}\n${POST_WINDOWS_IN_PAGE}`,
     source,
     javaScriptEnabled: settings.javaScriptEnabled,
     userAgent: settings.userAgent,
