@@ -153,11 +153,6 @@ export function openInApp(url: string, report: (error: unknown) => void): void {
     .catch(report);
 }
 
-/** A new window's address, to be loaded in place of the page; null for one that is no web address. */
-export function newWindowAddress(target: string): string | null {
-  return isWebAddress(target) ? escapeUnsafeCharacters(target) : null;
-}
-
 /**
  * Another site's page, for a build that sends those to the browser: a Custom Tab of the phone's browser, or
  * the browser itself where none offers Custom Tabs (the library rejects then).
