@@ -92,6 +92,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
       './plugins/withLinkQueries',
       './plugins/withConfigChanges',
+      './plugins/withBackKeyEvents',
       './plugins/withSiteOrigin',
       './plugins/withNoBackup',
       './plugins/withDownloadPermission',

@@ -43,6 +43,13 @@ describe('the settings written into the bundle', () => {
       sitePermissions: ['microphone'],
       appLinkHosts: [],
       otherSites: 'app',
+      signInHosts: [
+        'accounts.google.com',
+        'appleid.apple.com',
+        'login.microsoftonline.com',
+        'login.live.com',
+        'www.facebook.com',
+      ],
       previewProxy: false,
     };
     expect(texts.map((text) => JSON.parse(text))).toStrictEqual([read, read]);

@@ -79,13 +79,19 @@ describe('the patched web view', () => {
         'locationGranted |= granted;',
         'geolocationPermissionCallback.invoke(geolocationPermissionOrigin, locationGranted, false);',
       ],
-      // Back leaves full screen first.
+      // Back leaves full screen first: the video view holds the focus and takes the back key.
       leaveFullscreenOnBack: [
-        'instanceof ComponentActivity',
-        'public void handleOnBackPressed() { onHideCustomView(); }',
-        'getOnBackPressedDispatcher().addCallback(mLeaveFullscreenOnBack)',
+        'setDescendantFocusability(ViewGroup.FOCUS_BLOCK_DESCENDANTS)',
+        'if (keyCode != KeyEvent.KEYCODE_BACK) { return false; }',
+        'if (event.getAction() == KeyEvent.ACTION_UP) { onHideCustomView(); } return true;',
+        'mVideoView.requestFocus();',
       ],
-      stopLeavingFullscreenOnBack: ['mLeaveFullscreenOnBack.remove();'],
+      // A window says whether a tap opened it, and is destroyed, never shown.
+      onCreateWindow: [
+        'if (mOpenedWindow != null) { mOpenedWindow.destroy(); }',
+        'event.putBoolean("hasGesture", isUserGesture);',
+        'subview.destroy();',
+      ],
     },
     'RNCWebViewClient.java': {
       // Without JS's answer in time, a link for another app never reaches the engine.
@@ -93,7 +99,9 @@ describe('the patched web view', () => {
         'removeLock(lockIdentifier); return !loadsInEngine(url); }',
         // The user's tap travels with the link, which may start another app only then.
         'event.putBoolean("hasGesture", hasGesture);',
-        'return this.shouldOverrideUrlLoading(view, url, request.hasGesture());',
+        // So does whether the page itself navigates, not a frame of it.
+        'event.putBoolean("isTopFrame", isTopFrame);',
+        'return this.shouldOverrideUrlLoading(view, url, request.hasGesture(), request.isForMainFrame());',
       ],
       loadsInEngine: ['"http", "https", "about", "data", "blob", "javascript"'],
     },
@@ -150,14 +158,11 @@ describe('the patched web view', () => {
     expect(members['RNCSiteOrigin.java'].get('META_DATA')).toContain(`"${META_DATA}"`);
   });
 
-  it('registers and removes the back callback as the full-screen video shows and hides', () => {
+  it('lets the full-screen video take back as it shows', () => {
     const kotlin = readFileSync(join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
     const body = (fun) => squeeze(kotlin.split(`override fun ${fun}(`)[1]?.split('override fun')[0] ?? '');
     expect(body('onShowCustomView')).toContain(
       'addLifecycleEventListener(this) leaveFullscreenOnBack(activity) }',
-    );
-    expect(body('onHideCustomView')).toContain(
-      'removeLifecycleEventListener(this) stopLeavingFullscreenOnBack() }',
     );
   });
 });

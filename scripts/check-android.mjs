@@ -244,6 +244,14 @@ try {
     `the main activity handles ${handled.join(', ')} itself (configChanges: ${configChanges.join('|')})`,
   );
 
+  // Back comes as a key event, which a full-screen video takes first: predictive back stays off.
+  check(
+    /android:enableOnBackInvokedCallback="false"/.test(
+      /<application\b[^>]*>/.exec(none.manifest)?.[0] ?? '',
+    ) && /android:enableOnBackInvokedCallback="false"/.test(mainActivity),
+    'back comes as a key event (enableOnBackInvokedCallback="false" on the application and main activity)',
+  );
+
   // The web view answers prefers-color-scheme from the app's theme: one that follows the night mode, which
   // the app sets from its Mode.
   check(

@@ -1,4 +1,4 @@
-import { readSettings } from './settingsSchema';
+import { buildSettings, DEFAULT_SIGN_IN_HOSTS, readSettings } from './settingsSchema';
 
 describe('site permissions as the build wrote them', () => {
   const extra = (sitePermissions: unknown) => ({ defaultStartUrl: 'https://site.test/', sitePermissions });
@@ -55,5 +55,32 @@ describe('OTHER_SITES as the build wrote it', () => {
 
   it.each(['tab', null, true])('refuses %j', (written) => {
     expect(() => readSettings(extra(written))).toThrow('The app was built with an unknown OTHER_SITES');
+  });
+});
+
+describe('SIGN_IN_HOSTS', () => {
+  const tools = { parseUri: () => undefined, hashAccessCode: (code: string) => code };
+  const build = (raw: string | undefined) =>
+    buildSettings({ START_URL: 'https://site.test/', SIGN_IN_HOSTS: raw }, tools).signInHosts;
+
+  it.each([
+    [undefined, DEFAULT_SIGN_IN_HOSTS],
+    ['', []],
+    [' sso.site.test , accounts.google.com,sso.site.test ', ['sso.site.test', 'accounts.google.com']],
+  ])('builds %j as %j', (raw, hosts) => {
+    expect(build(raw)).toEqual(hosts);
+  });
+
+  it.each(['https://accounts.google.com', 'Accounts.Google.com', 'localhost', '*.google.com'])(
+    'refuses %j, naming it',
+    (raw) => {
+      expect(() => build(raw)).toThrow(`where ${JSON.stringify(raw)} is not one`);
+    },
+  );
+
+  it('reads the default from a build before the setting, and refuses what is no list', () => {
+    const extra = (signInHosts: unknown) => ({ defaultStartUrl: 'https://site.test/', signInHosts });
+    expect(readSettings(extra(undefined)).signInHosts).toEqual(DEFAULT_SIGN_IN_HOSTS);
+    expect(() => readSettings(extra('accounts.google.com'))).toThrow('unknown sign-in hosts');
   });
 });

@@ -23,6 +23,18 @@ export type SitePermission = (typeof SITE_PERMISSION_WORDS)[number];
 const OTHER_SITES = ['app', 'browser'] as const;
 export type OtherSites = (typeof OTHER_SITES)[number];
 
+/**
+ * Identity providers that refuse to sign a user in inside an embedded web view, or whose sign-in belongs in
+ * the browser's own session.
+ */
+export const DEFAULT_SIGN_IN_HOSTS = [
+  'accounts.google.com',
+  'appleid.apple.com',
+  'login.microsoftonline.com',
+  'login.live.com',
+  'www.facebook.com',
+] as const;
+
 export interface AppSettings {
   /** The address the shipped shell opens; fixed at build time. */
   defaultStartUrl: string;
@@ -36,6 +48,8 @@ export interface AppSettings {
   appLinkHosts: readonly string[];
   /** Where a tapped link to another site opens: the app's web view, or a browser tab. */
   otherSites: OtherSites;
+  /** Hosts of identity providers: their pages open in a sign-in session of the browser, never in the app. */
+  signInHosts: readonly string[];
   /** A browser build behind `npm run web`'s preview server. */
   previewProxy: boolean;
 }
@@ -270,6 +284,33 @@ export const SETTINGS: { [K in keyof AppSettings]-?: Setting<K> } = {
       return value as OtherSites;
     },
     test: 'app',
+  },
+  signInHosts: {
+    env: 'SIGN_IN_HOSTS',
+    build(raw) {
+      if (raw === undefined) return [...DEFAULT_SIGN_IN_HOSTS];
+      const hosts = raw
+        .split(',')
+        .map((word) => word.trim())
+        .filter((word) => word !== '');
+      const wrong = hosts.find((host) => !/^[a-z0-9-]+(?:\.[a-z0-9-]+)+$/.test(host));
+      if (wrong !== undefined) {
+        throw new Error(
+          'SIGN_IN_HOSTS must be a comma-separated list of host names in lower case, such as ' +
+            `accounts.google.com (empty for none); got ${JSON.stringify(raw)}, where ${JSON.stringify(wrong)} ` +
+            'is not one.',
+        );
+      }
+      return [...new Set(hosts)];
+    },
+    read(value) {
+      if (value === undefined) return [...DEFAULT_SIGN_IN_HOSTS];
+      if (!Array.isArray(value) || !value.every((host) => typeof host === 'string')) {
+        throw builtWith('unknown sign-in hosts', 'signInHosts', value);
+      }
+      return value;
+    },
+    test: [],
   },
   // Set by `npm run web` alone.
   previewProxy: {

@@ -128,15 +128,18 @@ export class AndroidWebView {
     this.emit('onLoadingStart', this.webViewEvent(load.url));
   }
 
-  /** RNCWebViewClient.onPageFinished, then the last progress report. */
+  /**
+   * Chromium reports 100 % as the load completes (WebChromeClient.onProgressChanged), then
+   * RNCWebViewClient.onPageFinished sends the finish, not loading by then.
+   */
   finish(title?: string): void {
     const load = this.requirePending();
     if (this.url !== load.url) this.commit(title);
     if (title !== undefined) this.history[this.index]!.title = title;
     this.pending = null;
     this.progressTo(90);
-    this.emit('onLoadingFinish', this.webViewEvent(load.url));
     this.progressTo(100);
+    this.emit('onLoadingFinish', this.webViewEvent(load.url));
   }
 
   /** The whole of a pending load, as a fast server gives it. */
@@ -148,33 +151,38 @@ export class AndroidWebView {
   }
 
   /**
-   * RNCWebViewClient.onReceivedError: a finish first (the library's JS expects one), then the error;
-   * `mLastLoadFailed` makes the finish say the page is not loading.
+   * A load that fails: onPageStarted, then RNCWebViewClient.onReceivedError, which sends a finish first
+   * (the library's JS expects one) and then the error, `mLastLoadFailed` making both say not loading;
+   * Chromium's onPageFinished after it is held back by the same flag. Then the engine's error page
+   * commits at the failed address (doUpdateVisitedHistory), still not loading.
    */
   fail(code = -2, description = 'net::ERR_NAME_NOT_RESOLVED'): void {
     const load = this.requirePending();
     this.start();
     this.lastLoadFailed = true;
-    this.pending = null;
     this.emit('onLoadingFinish', this.webViewEvent(load.url));
     this.emit('onLoadingError', { ...this.webViewEvent(load.url), code, description });
     this.progressTo(100);
+    this.commit('');
+    this.pending = null;
   }
 
   /**
-   * `history.pushState`, `replaceState` or a hash change: doUpdateVisitedHistory alone. Chromium sends
-   * no onPageStarted, no onPageFinished and no progress for a same-document navigation.
+   * `history.pushState`, `replaceState` or a hash change: doUpdateVisitedHistory, with no onPageStarted
+   * and no progress. For a hash change alone (a fragment navigation) Chromium also calls onPageFinished.
    */
   route(url: string, { replace = false }: { replace?: boolean } = {}): void {
     const current = this.history[this.index];
     if (!current) throw new Error('A route needs a page');
     const entry = { url, title: current.title, document: current.document };
+    const hashOnly = url.includes('#') && url.split('#')[0] === current.url.split('#')[0];
     if (replace) this.history[this.index] = entry;
     else {
       this.history = [...this.history.slice(0, this.index + 1), entry];
       this.index++;
     }
     this.emit('onLoadingStart', this.webViewEvent(url));
+    if (hashOnly) this.emit('onLoadingFinish', this.webViewEvent(url));
   }
 
   /** The page sets `document.title`; the library sends no event for it, the next one carries it. */
@@ -187,20 +195,41 @@ export class AndroidWebView {
     this.emit('onRenderProcessGone', { ...this.webViewEvent(this.url), didCrash });
   }
 
-  /** RNCWebChromeClient.onCreateWindow: the new window's first address, with the JS handler present. */
-  openWindow(targetUrl: string): void {
-    if (this.props.hasOnOpenWindowEvent !== true)
-      throw new Error('No onOpenWindow: the engine opens nothing');
-    this.emit('onOpenWindow', { targetUrl });
-  }
-
   /**
    * A link the page follows: RNCWebViewClient.shouldOverrideUrlLoading, which hands the address to JS
    * under a lock and waits 250 ms for the answer. `late` is a JavaScript thread that answers after that;
    * `tapped: false` a navigation of the page's own (a script, a redirect): the request has no gesture.
    * Returns whether the engine loads the address.
    */
-  tapLink(url: string, { late = false, tapped = true }: { late?: boolean; tapped?: boolean } = {}): boolean {
+  tapLink(
+    url: string,
+    {
+      late = false,
+      tapped = true,
+      frame = false,
+    }: { late?: boolean; tapped?: boolean; frame?: boolean } = {},
+  ): boolean {
+    const loads = this.askToLoad(url, { late, tapped, frame });
+    if (loads && !frame) {
+      if (ENGINE_SCHEMES.has(/^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '')) {
+        this.request(url, 'push');
+        this.start();
+      } else {
+        this.errorPages.push(url);
+      }
+    }
+    if (!loads && !frame) this.abortedFinish(url);
+    return loads;
+  }
+
+  /**
+   * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest) as patched: the address, the
+   * request's hasGesture() and isForMainFrame() go to JS under a lock. Returns whether the engine loads it.
+   */
+  private askToLoad(
+    url: string,
+    { late, tapped, frame }: { late: boolean; tapped: boolean; frame: boolean },
+  ): boolean {
     const lockIdentifier = ++lastLock;
     const deliver = () => {
       const BatchedBridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default;
@@ -208,7 +237,7 @@ export class AndroidWebView {
       act(() =>
         // RNCWebView.dispatchDirectShouldStartLoadWithRequest
         messaging.onShouldStartLoadWithRequest({
-          nativeEvent: { ...this.webViewEvent(url), lockIdentifier, hasGesture: tapped },
+          nativeEvent: { ...this.webViewEvent(url), lockIdentifier, hasGesture: tapped, isTopFrame: !frame },
           messagingModuleName: this.props.messagingModuleName,
         }),
       );
@@ -227,14 +256,6 @@ export class AndroidWebView {
       lockAnswers.delete(lockIdentifier);
       if (answer === undefined) throw new Error(`No answer for the link to ${url}`);
       loads = answer;
-    }
-    if (loads) {
-      if (ENGINE_SCHEMES.has(/^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '')) {
-        this.request(url, 'push');
-        this.start();
-      } else {
-        this.errorPages.push(url);
-      }
     }
     return loads;
   }
@@ -261,6 +282,49 @@ export class AndroidWebView {
         messagingModuleName: this.props.messagingModuleName,
       }),
     );
+  }
+
+  // --- loads, navigations and windows as Chromium really sends them ---
+
+  /**
+   * A navigation JS kept out of the engine: Chromium aborts it, and its onPageFinished still comes, with
+   * the kept-out address, which RNCWebViewClient sends as a finish.
+   */
+  private abortedFinish(url: string): void {
+    this.emit('onLoadingFinish', this.webViewEvent(url));
+  }
+
+  /**
+   * The server of the pending load redirects: shouldOverrideUrlLoading again, the request keeping the
+   * gesture of the navigation it continues (NavigationHandle's HasUserGesture). Returns whether it loads.
+   */
+  redirect(url: string, { tapped = true }: { tapped?: boolean } = {}): boolean {
+    const load = this.requirePending();
+    const loads = this.askToLoad(url, { late: false, tapped, frame: false });
+    if (loads) load.url = url;
+    else {
+      this.pending = null;
+      this.abortedFinish(url);
+    }
+    return loads;
+  }
+
+  /**
+   * A frame of the shown page loads (an ad, a lazy frame): WebChromeClient.onProgressChanged counts the
+   * whole frame tree, so progress moves for the page's address with no start or finish of the page.
+   */
+  frameLoads(percents: readonly number[] = [10, 70, 100]): void {
+    for (const percent of percents) this.progressTo(percent);
+  }
+
+  /**
+   * RNCWebChromeClient.onCreateWindow as patched: the new window's first address
+   * (its WebViewClient.shouldOverrideUrlLoading) with onCreateWindow's isUserGesture.
+   */
+  openWindow(targetUrl: string, { gesture = true }: { gesture?: boolean } = {}): void {
+    if (this.props.hasOnOpenWindowEvent !== true)
+      throw new Error('No onOpenWindow: the engine opens nothing');
+    this.emit('onOpenWindow', { targetUrl, hasGesture: gesture });
   }
 
   // --- what the JavaScript asks of it ---

@@ -56,3 +56,9 @@ expoModules.ExpoNavigationBar = {
   addListener: jest.fn(() => ({ remove: () => undefined })),
   removeListeners: jest.fn(),
 };
+// expo-web-browser's native side, in place before the library binds it on import. Android answers
+// { type: 'opened' } once the Custom Tab is started, and rejects where no browser offers one.
+expoModules.ExpoWebBrowser = {
+  openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })),
+  dismissBrowser: jest.fn(() => Promise.resolve({ type: 'dismiss' })),
+};

@@ -1,3 +1,4 @@
+import { originOf } from './origin';
 import { parseUri } from './parseUri';
 
 /**
@@ -14,6 +15,9 @@ export function appLinkRefusal(url: string, startUrl: string, hosts: readonly st
   }
   if (scheme.toLowerCase() !== 'https' || !isOwnSite(url, startUrl, hosts)) {
     return `An incoming link was not opened, it is not an https address of the site: ${url}`;
+  }
+  if (hasCredentials(url)) {
+    return `An incoming link was not opened, it carries a user name or password: ${url}`;
   }
   return null;
 }
@@ -35,14 +39,17 @@ export function linkToOpen(
  * Undecidable text is not.
  */
 export function isOwnSite(url: string, startUrl: string, hosts: readonly string[]): boolean {
+  const origin = originOf(url);
+  if (origin === null) return false;
+  if (origin === originOf(startUrl)) return true;
+  return hosts.some((host) => origin === `https://${host}`);
+}
+
+/** Whether an address names a user or a password before its host. */
+export function hasCredentials(url: string): boolean {
   try {
-    const { scheme, authority } = parseUri(url);
-    const start = parseUri(startUrl);
-    const origin = (s: string, a: string | undefined) => `${s.toLowerCase()}://${a?.toLowerCase() ?? ''}`;
-    if (origin(scheme, authority) === origin(start.scheme, start.authority)) return true;
-    return (
-      scheme.toLowerCase() === 'https' && hosts.includes(authority?.toLowerCase().replace(/:443$/, '') ?? '')
-    );
+    const parsed = new URL(url);
+    return parsed.username !== '' || parsed.password !== '';
   } catch {
     return false;
   }

@@ -17,6 +17,20 @@ function setUp(stored?: unknown) {
 describe('the place kept', () => {
   it.each([
     ['https://site.test/cart?x=1', 'https://site.test/cart?x=1'],
+    ['https://site.test:443/cart', 'https://site.test:443/cart'],
+    ['https://site.test/codes?zip=1#top', 'https://site.test/codes?zip=1#top'],
+    ['https://site.test/blog/logout-tips-and-tricks', 'https://site.test/blog/logout-tips-and-tricks'],
+    // What a credential, a one-time code or a logout is in: stored by an older build, never reopened.
+    ['https://site.test/auth/callback?state=x&code=4/0Ab', null],
+    ['https://site.test/verify?Token=abc', null],
+    ['https://site.test/reset?reset_token=abc', null],
+    ['https://site.test/#access_token=abc&expires_in=3600', null],
+    ['https://site.test/login?otp=123456', null],
+    ['https://user:pw@site.test/', null],
+    ['https://user@site.test/', null],
+    ['https://site.test/account/logout', null],
+    ['https://site.test/sign-out?next=/', null],
+    ['https://site.test/logout.php', null],
     ['https://shop.test/basket', 'https://shop.test/basket'],
     ['https://other.test/', null],
     ['http://site.test/', null],
@@ -38,7 +52,11 @@ describe('the place kept', () => {
     place.keep('https://elsewhere.test/');
     await flush();
     expect(stored()).toBe('');
-    expect(platform.log.filter((l) => l.startsWith('prefs.set'))).toHaveLength(2);
+    place.keep('https://site.test/b');
+    place.keep('https://site.test/auth/callback?code=4/0Ab');
+    await flush();
+    expect(stored()).toBe('');
+    expect(platform.log.filter((l) => l.startsWith('prefs.set'))).toHaveLength(4);
   });
 
   it('is forgotten before the app exits, and the app exits also when that fails', async () => {

@@ -1,11 +1,13 @@
 import { isOwnSite } from '../lib/appLinks';
+import { isPrivateAddress } from '../lib/privateAddress';
 import { PrefKeys } from '../prefKeys';
 import type { AppExitPort, PlacePort, PreferencesPort } from './ports';
 
 /**
  * Android ends the process of an app in the background when it needs the memory, and the user, coming back,
- * expects the page they left. So the page shown is kept as it changes (a page of the site only; elsewhere
- * the start page will do), and forgotten when the user leaves through the app's own exit.
+ * expects the page they left. So the page shown is kept as it changes (a page of the site only, and none
+ * whose address holds a credential, a one-time code or a logout; elsewhere the start page will do), and
+ * forgotten when the user leaves through the app's own exit.
  */
 export function createPlaceKeeper(
   preferences: PreferencesPort,
@@ -13,6 +15,7 @@ export function createPlaceKeeper(
   report: (error: unknown) => void,
 ): PlacePort {
   let kept: string | undefined;
+  const keepable = (url: string) => isOwnSite(url, site.startUrl, site.hosts) && !isPrivateAddress(url);
   const store = async (value: string) => {
     const prefs = await preferences.getInstance();
     await prefs.setString(PrefKeys.lastPage, value);
@@ -21,10 +24,10 @@ export function createPlaceKeeper(
     async restore() {
       const prefs = await preferences.getInstance();
       kept = prefs.getString(PrefKeys.lastPage);
-      return kept && isOwnSite(kept, site.startUrl, site.hosts) ? kept : null;
+      return kept && keepable(kept) ? kept : null;
     },
     keep(url) {
-      const value = isOwnSite(url, site.startUrl, site.hosts) ? url : '';
+      const value = keepable(url) ? url : '';
       if (value === kept) return;
       kept = value;
       store(value).catch(report);

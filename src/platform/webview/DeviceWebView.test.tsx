@@ -28,14 +28,11 @@ import { DeviceWebViewController } from './DeviceWebViewController';
 import { PAUSE_MEDIA, RESUME_MEDIA } from './usePausedInBackground';
 import { MAX_DOWNLOAD_BYTES } from './pageBridge';
 import { pageBridgeScript } from './pageBridgeScript';
+import { POST_WINDOWS_IN_PAGE } from './postWindowsInPage';
 import type { AppSettings } from '../../settings';
 
-// expo-web-browser's native module: Android answers { type: 'opened' } once the Custom Tab is started, and
-// rejects where no browser offers one.
-const openBrowserAsync = jest.fn<Promise<{ type: string }>, [string, object]>();
-expoModules.ExpoWebBrowser = {
-  openBrowserAsync,
-};
+// expo-web-browser's native module, as test/setup.ts puts it in place.
+const openBrowserAsync = (expoModules.ExpoWebBrowser as { openBrowserAsync: jest.Mock }).openBrowserAsync;
 
 function setUp({
   url = 'https://site.test/',
@@ -67,7 +64,7 @@ function setUp({
 afterEach(() => jest.restoreAllMocks());
 
 describe('device web view', () => {
-  it('hands the engine every setting, with the safe defaults kept and only the page bridge added', () => {
+  it('hands the engine every setting, with the safe defaults kept and only the page scripts added', () => {
     const { engine } = setUp();
     expect(engine.props).toMatchObject({
       newSource: { uri: 'https://site.test/' },
@@ -96,8 +93,8 @@ describe('device web view', () => {
     expect(engine.props.newSource).not.toHaveProperty('body');
     const script = pageBridgeScript('https://site.test', MAX_DOWNLOAD_BYTES);
     expect(engine.props).toMatchObject({
-      injectedJavaScript: script,
-      injectedJavaScriptBeforeContentLoaded: script,
+      injectedJavaScript: `${script}\n${POST_WINDOWS_IN_PAGE}`,
+      injectedJavaScriptBeforeContentLoaded: `${script}\n${POST_WINDOWS_IN_PAGE}`,
     });
     expect(engine.props.injectedJavaScriptObject ?? 'undefined').toBe('undefined');
     expect(StyleSheet.flatten(engine.props.style as never)).toMatchObject({
@@ -112,12 +109,12 @@ describe('device web view', () => {
     engine.commit();
     engine.progressTo(60);
     engine.finish('Welcome');
+    // One start and one finish: the commit and the engine's finish after 100 % tell nothing new.
     expect(events.slice(2)).toEqual([
-      'started https://site.test/',
       'progress 60',
       'progress 90',
-      'finished https://site.test/',
       'progress 100',
+      'finished https://site.test/',
     ]);
     await expect(controller.currentUrl()).resolves.toBe('https://site.test/');
     await expect(controller.getTitle()).resolves.toBe('Welcome');
@@ -139,25 +136,38 @@ describe('device web view', () => {
     expect(events.at(-1)).toBe('finished https://site.test/#menu');
   });
 
-  it('starts a page that the page itself opens when the engine begins it, and a load of frames ends at 100 %', () => {
+  it('starts a page that the page itself opens when the engine begins it, and never for its frames', () => {
     const { events, engine } = setUp();
     engine.serve();
     events.length = 0;
     expect(engine.tapLink('https://site.test/slow')).toBe(true);
     expect(events).toEqual(['started https://site.test/', 'progress 10']);
     engine.serve('Slow');
-    expect(events.at(-2)).toBe('finished https://site.test/slow');
+    expect(events.at(-1)).toBe('finished https://site.test/slow');
 
-    // A frame that loads after the page: progress alone, never a finish.
+    // An ad or a lazy frame after the page, and a frame's own navigation: the page stays loaded.
     events.length = 0;
-    engine.progressTo(10);
-    engine.progressTo(100);
-    expect(events).toEqual([
-      'started https://site.test/slow',
-      'progress 10',
-      'progress 100',
-      'finished https://site.test/slow',
+    engine.frameLoads();
+    expect(engine.tapLink('https://ads.test/frame', { frame: true, tapped: false })).toBe(true);
+    engine.frameLoads([30, 100]);
+    expect(events).toEqual([]);
+  });
+
+  it('tells of a failed load once, the error page after it included', () => {
+    const { events, engine } = setUp();
+    engine.fail();
+    expect(events.filter((e) => !e.startsWith('progress'))).toEqual([
+      'started null',
+      'finished https://site.test/',
     ]);
+  });
+
+  it('tells of a hash change once, though the engine finishes it too', () => {
+    const { events, engine } = setUp();
+    engine.serve();
+    events.length = 0;
+    engine.route('https://site.test/#menu');
+    expect(events).toEqual(['finished https://site.test/#menu']);
   });
 
   it('reloads without the library drawing its loading view, and says so from the tap', async () => {
@@ -173,7 +183,7 @@ describe('device web view', () => {
     engine.commit();
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBe(0);
     engine.finish();
-    expect(events.at(-2)).toBe('finished https://site.test/');
+    expect(events.at(-1)).toBe('finished https://site.test/');
   });
 
   it('lays nothing over a page that failed to load, and says the load is over', () => {
@@ -231,6 +241,8 @@ describe('device web view', () => {
 });
 
 describe('a new window', () => {
+  beforeEach(() => jest.clearAllMocks());
+
   it.each([
     ['https://site.test/popup', 'https://site.test/popup'],
     ['HTTP://site.test/x', 'HTTP://site.test/x'],
@@ -238,15 +250,37 @@ describe('a new window', () => {
     ['https://fonts.test/css?family=A|B', 'https://fonts.test/css?family=A%7CB'],
     ['https://site.test/{a}^`b`\\c', 'https://site.test/%7Ba%7D%5E%60b%60%5Cc'],
     ['https://site.test/?off=100%&x=%41', 'https://site.test/?off=100%25&x=%41'],
-    ['intent://scan#Intent;scheme=zxing;end', null],
-    ['tel:123', null],
     ['javascript:alert(1)', null],
-  ])('for %s loads %s in the web view', (target, loaded) => {
+  ])('tapped for %s loads %s in the web view', (target, loaded) => {
     const { platform, engine } = setUp();
     engine.serve();
     engine.openWindow(target);
     expect(engine.pending?.url ?? null).toBe(loaded);
     expect(platform.errorsReported).toEqual([]);
+  });
+
+  const browser = { otherSites: 'browser' } as const;
+  it.each([
+    // The same rule as a tapped link: another site as OTHER_SITES says, another scheme in its app.
+    ['https://other.test/', browser, true, 'browser'],
+    ['tel:+15551234', {}, true, 'app'],
+    // Without a tap (a script, a timer, an ad) no window opens at all.
+    ['https://site.test/popup', {}, false, 'nothing'],
+    ['https://other.test/', browser, false, 'nothing'],
+    ['tel:+15551234', {}, false, 'nothing'],
+  ] as const)('for %s with %j, tapped %p, opens %s', async (target, settings, gesture, where) => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const launched = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const { platform, engine } = setUp({ settings });
+    engine.serve();
+    engine.openWindow(target, { gesture });
+    await act(flush);
+    expect(engine.pending).toBeNull();
+    expect(openBrowserAsync.mock.calls.map(([u]) => u)).toEqual(where === 'browser' ? [target] : []);
+    expect(launched.mock.calls).toEqual(where === 'app' ? [[target]] : []);
+    expect(platform.errorsReported.map(String)).toEqual(
+      where === 'nothing' ? [expect.stringContaining('nobody tapped for it')] : [],
+    );
   });
 
   it('that cannot be loaded is dropped and reported, never thrown into the native handler', () => {
@@ -282,6 +316,43 @@ describe('links out of the page', () => {
     expect(engine.tapLink(url)).toBe(stays);
     await act(flush);
     expect(opened.mock.calls).toEqual(launched ? [[url]] : []);
+  });
+
+  it.each([
+    ['a script or a timer', { tapped: false }],
+    ['a tap in a frame (an ad)', { frame: true }],
+    ['a script in a frame', { frame: true, tapped: false }],
+  ])('opens no app for %s, and says so', async (_, how) => {
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const { engine, platform } = setUp();
+    engine.serve();
+    for (const url of ['tel:+15551234', 'sms:+15550100?body=YES', 'mailto:a@b.test', 'geo:0,0']) {
+      expect(engine.tapLink(url, how)).toBe(false);
+    }
+    await act(flush);
+    expect(opened).not.toHaveBeenCalled();
+    expect(platform.errorsReported.map(String)).toEqual(
+      Array(4).fill(expect.stringContaining('nobody tapped for it')),
+    );
+  });
+
+  it('keeps the page it shows when the engine finishes the handed-off link', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const { controller, engine, events, platform } = setUp();
+    engine.serve();
+    engine.tapLink('https://site.test/heavy');
+    events.length = 0;
+    // Tapped while the next page still loads: the bar stays for it.
+    expect(engine.tapLink('tel:+15551234')).toBe(false);
+    expect(events).toEqual([]);
+    engine.serve('Heavy');
+    await act(flush);
+    await expect(controller.currentUrl()).resolves.toBe('https://site.test/heavy');
+    expect(platform.placesKept.at(-1)).toBe('https://site.test/heavy');
+    // A renderer restart brings back the page, not the phone number.
+    engine.crash();
+    expect(nativeWebView().pending?.url).toBe('https://site.test/heavy');
   });
 
   it('opens a phone link that JavaScript answers late in its app, and never in the engine', async () => {
@@ -412,6 +483,74 @@ describe('other sites, in a build that sends them to the browser', () => {
     await act(flush);
     expect(opened.mock.calls).toEqual([['https://other.test/']]);
     expect(platform.errorsReported).toEqual([]);
+  });
+});
+
+describe('sign-in with another site', () => {
+  // The session lasts until the app is in front again: the tab closed, or the provider's return.
+  let appStates: ((state: AppStateStatus) => void)[] = [];
+  const backInApp = () =>
+    act(async () => {
+      appStates.forEach((listener) => listener('active'));
+      await flush();
+    });
+  beforeEach(() => {
+    jest.clearAllMocks();
+    openBrowserAsync.mockResolvedValue({ type: 'opened' });
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+      appStates.push(listener);
+      return { remove: () => (appStates = appStates.filter((l) => l !== listener)) } as never;
+    });
+  });
+  afterEach(backInApp);
+  const GOOGLE =
+    'https://accounts.google.com/o/oauth2/v2/auth?client_id=x&redirect_uri=https%3A%2F%2Fsite.test%2Fback';
+  const signIn = { signInHosts: ['accounts.google.com'] };
+
+  it.each([
+    ['tapped', { otherSites: 'app' } as const, (e: ReturnType<typeof nativeWebView>) => e.tapLink(GOOGLE)],
+    // Chromium keeps the tap across the site's redirect to the provider.
+    [
+      'reached by a redirect after the tap',
+      { otherSites: 'browser' } as const,
+      (e: ReturnType<typeof nativeWebView>) => (e.tapLink('https://site.test/login'), e.redirect(GOOGLE)),
+    ],
+    [
+      'from a window opened with a tap',
+      { otherSites: 'app' } as const,
+      (e: ReturnType<typeof nativeWebView>) => (e.openWindow(GOOGLE), false),
+    ],
+  ])('%s, opens the provider in the browser sign-in session in either mode', async (_, mode, go) => {
+    const { engine, platform } = setUp({ settings: { ...signIn, ...mode } });
+    engine.serve();
+    expect(go(engine)).toBe(false);
+    await act(flush);
+    expect(openBrowserAsync.mock.calls.map(([u]) => u)).toEqual([GOOGLE]);
+    expect(engine.pending).toBeNull();
+    await backInApp();
+    expect(platform.errorsReported).toEqual([]);
+  });
+
+  it.each([
+    ['without a tap', signIn, { tapped: false }],
+    ['with no hosts listed', { signInHosts: [] }, {}],
+  ])('leaves the provider in the page %s', async (_, settings, how) => {
+    const { engine } = setUp({ settings });
+    engine.serve();
+    expect(engine.tapLink(GOOGLE, how)).toBe(true);
+    await act(flush);
+    expect(openBrowserAsync).not.toHaveBeenCalled();
+  });
+
+  it('reports a sign-in page that cannot be opened', async () => {
+    openBrowserAsync.mockRejectedValueOnce(new Error('No matching browser activity found'));
+    const { engine, platform } = setUp({ settings: signIn });
+    engine.serve();
+    engine.tapLink(GOOGLE);
+    await act(flush);
+    expect(platform.errorsReported.map(String)).toEqual([
+      expect.stringContaining('The sign-in page was not opened'),
+    ]);
   });
 });
 

@@ -7,18 +7,20 @@ import { usePlatform } from '../PlatformContext';
 import type { WebViewPort } from '../ports';
 import { useTextZoom } from '../useTextZoom';
 import { DeviceWebViewController } from './DeviceWebViewController';
-import { isOwnSite } from '../../lib/appLinks';
 import {
+  escapeUnsafeCharacters,
   isWebAddress,
-  newWindowAddress,
   openInApp,
   openInBrowser,
   openIntentLink,
-  routeNavigation,
+  openSignIn,
+  routeOf,
+  type Navigation,
 } from './navigationRouting';
 import { RendererGonePanel, useRendererRestarts } from './RendererRestarts';
 import { useSitePermissionProps } from './sitePermissions';
 import { usePageBridge } from './pageBridge';
+import { POST_WINDOWS_IN_PAGE } from './postWindowsInPage';
 import { useOfflineCache } from './useOfflineCache';
 import { usePausedInBackground } from './usePausedInBackground';
 
@@ -117,6 +119,57 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
 
   const record = (nav: Partial<WebViewNavigation>) => c.recordNavigation(nav);
 
+  /**
+   * A navigation or a new window's address, by the one rule of `routeOf`; a window that stays in the app
+   * loads in place of the page. Returns whether the engine may load it itself.
+   */
+  const follow = (nav: Navigation, window: boolean): boolean => {
+    const route = routeOf(nav, platform.settings);
+    if (route === 'page' && !window) return true;
+    if (window && !nav.tapped) {
+      report(new Error(`A new window was not opened, nobody tapped for it: ${nav.url}`));
+      return false;
+    }
+    if (!window) c.pageEvents.keptOut(nav.url);
+    switch (route) {
+      case 'page':
+        if (isWebAddress(nav.url)) loadInPage(escapeUnsafeCharacters(nav.url), nav.url);
+        break;
+      case 'browser':
+        openInBrowser(nav.url, report);
+        break;
+      case 'sign-in':
+        openSignIn(nav.url, platform.settings.defaultStartUrl, report);
+        break;
+      case 'app':
+        openInApp(nav.url, report);
+        break;
+      case 'intent':
+        openIntentLink(
+          nav.url,
+          nav.tapped && nav.mainFrame,
+          (fallback) => c.loadRequest(fallback).catch(report),
+          report,
+        );
+        break;
+      case 'refused':
+        report(new Error(`A link for another app was not opened, nobody tapped for it: ${nav.url}`));
+        break;
+      case 'dropped':
+        break;
+    }
+    return false;
+  };
+
+  const loadInPage = (address: string, asked: string) => {
+    try {
+      c.loadRequest(address).catch(report);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      report(new Error(`A new window was not opened, its address cannot be loaded: ${asked} (${reason})`));
+    }
+  };
+
   const request = renderer.request;
   const source = useMemo(
     () =>
@@ -147,6 +200,9 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
     ...FIXED,
     ...permissions,
     ...bridge,
+    // The page bridge's scripts, and after them what keeps POST windows in the page.
+    injectedJavaScript: `${bridge.injectedJavaScript ?? ''}\n${POST_WINDOWS_IN_PAGE}`,
+    injectedJavaScriptBeforeContentLoaded: `${bridge.injectedJavaScriptBeforeContentLoaded ?? ''}\n${POST_WINDOWS_IN_PAGE}`,
     source,
     javaScriptEnabled: settings.javaScriptEnabled,
     userAgent: settings.userAgent,
@@ -159,6 +215,7 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
     ],
     containerStyle: [styles.fill, { backgroundColor: settings.backgroundColor }],
     onLoadStart: safely(({ nativeEvent }) => {
+      if (c.pageEvents.isKeptOut(nativeEvent.url)) return;
       record(nativeEvent);
       c.pageEvents.loadStart(nativeEvent.url, nativeEvent.loading);
     }),
@@ -167,30 +224,21 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
       c.pageEvents.progress(nativeEvent.url, nativeEvent.progress);
     }),
     onLoadEnd: safely(({ nativeEvent }) => {
-      if (isWebAddress(nativeEvent.url)) setPaintedIn(renderer.generation);
-      record(nativeEvent);
+      // Before the record: a link handed to another app is finished too, and is no page.
+      if (!c.pageEvents.isKeptOut(nativeEvent.url)) {
+        if (isWebAddress(nativeEvent.url)) setPaintedIn(renderer.generation);
+        record(nativeEvent);
+      }
       c.pageEvents.loadEnd(nativeEvent.url);
     }),
     onShouldStartLoadWithRequest: (event) => {
       try {
         // Sent by our patch of the engine; without it nothing counts as the user's tap.
-        const tapped = (event as { hasGesture?: unknown }).hasGesture === true;
-        const { otherSites, defaultStartUrl, appLinkHosts } = platform.settings;
-        // Only a tap leaves for the browser: a frame or a redirect of the page's own stays in it.
-        if (
-          otherSites === 'browser' &&
-          tapped &&
-          isWebAddress(event.url) &&
-          !isOwnSite(event.url, defaultStartUrl, appLinkHosts)
-        ) {
-          openInBrowser(event.url, report);
-          return false;
-        }
-        return routeNavigation(
-          event.url,
-          (url) => openInApp(url, report),
-          (url) => openIntentLink(url, tapped, (fallback) => c.loadRequest(fallback).catch(report), report),
-        );
+        const fields = event as { hasGesture?: unknown; isTopFrame?: unknown };
+        const mainFrame = fields.isTopFrame !== false;
+        const stays = follow({ url: event.url, tapped: fields.hasGesture === true, mainFrame }, false);
+        if (stays) c.pageEvents.letThrough(event.url, mainFrame);
+        return stays;
       } catch (error) {
         report(error);
         return false;
@@ -198,18 +246,9 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
     },
     // Without a handler a new window hands its address to whatever app claims it, without a tap.
     onOpenWindow: safely(({ nativeEvent }) => {
-      const address = newWindowAddress(nativeEvent.targetUrl);
-      if (address === null) return;
-      try {
-        c.loadRequest(address).catch(report);
-      } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
-        report(
-          new Error(
-            `A new window was not opened, its address cannot be loaded: ${nativeEvent.targetUrl} (${reason})`,
-          ),
-        );
-      }
+      const { targetUrl, hasGesture } = nativeEvent as { targetUrl: string; hasGesture?: unknown };
+      // The engine names no frame for a window: the gesture is all there is to go by.
+      follow({ url: targetUrl, tapped: hasGesture === true, mainFrame: true }, true);
     }),
     onRenderProcessGone: safely(() => renderer.crashed(c.nav.url)),
   };

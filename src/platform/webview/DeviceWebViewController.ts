@@ -31,7 +31,9 @@ export class DeviceWebViewController extends WebViewSettingsBase {
     };
   }
 
-  protected loadRequested(): void {}
+  protected loadRequested(): void {
+    this.pageEvents.expectLoad();
+  }
 
   // Before the element is shown there is nothing to act on: the pending load already fetches afresh.
   reload(): Promise<void> {
@@ -48,6 +50,7 @@ export class DeviceWebViewController extends WebViewSettingsBase {
   }
 
   goBack(): Promise<void> {
+    this.pageEvents.expectLoad();
     this.element?.goBack();
     return Promise.resolve();
   }

@@ -1,5 +1,8 @@
-import { requireNativeModule } from 'expo-modules-core';
+import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
+
+import { isOwnSite } from '../../lib/appLinks';
+import { originOf } from '../../lib/origin';
 
 import { PAGE_SCHEMES, schemeOf } from '../../lib/pageSchemes';
 import { parseUri } from '../../lib/parseUri';
@@ -21,21 +24,49 @@ export function escapeUnsafeCharacters(url: string): string {
 /** Links handed to another app: the dialer, mail, messages, maps (the manifest's queries name the same). */
 export const APP_SCHEMES: ReadonlySet<string> = new Set(['tel', 'mailto', 'sms', 'geo']);
 
+/** A navigation the engine asks about: a link, a redirect, a script's, or a new window's first address. */
+export interface Navigation {
+  url: string;
+  /** The engine says the user's tap led to it (a redirect after the tap keeps it). */
+  tapped: boolean;
+  /** Of the page itself, not of a frame in it. */
+  mainFrame: boolean;
+}
+
+export interface SiteRules {
+  defaultStartUrl: string;
+  appLinkHosts: readonly string[];
+  otherSites: 'app' | 'browser';
+  signInHosts: readonly string[];
+}
+
 /**
- * Whether a navigation stays in the web view. Links of the app schemes go to the app that handles them,
- * `intent:` links to `openIntent`; every other scheme is dropped, also on Android 10 and older, where any
- * installed app could claim it.
+ * Where a navigation goes: `page` loads in the web view; `browser` a Custom Tab; `sign-in` the browser's
+ * sign-in session; `app` the app of its scheme; `intent` an `intent:` link's app or fallback; `refused`
+ * a hand-over nobody tapped for; `dropped` a scheme nothing here opens.
  */
-export function routeNavigation(
-  url: string,
-  openInApp: (url: string) => void,
-  openIntent: (url: string) => void = () => undefined,
-): boolean {
-  const scheme = schemeOf(url);
-  if (scheme !== undefined && PAGE_SCHEMES.has(scheme)) return true;
-  if (scheme === 'intent') openIntent(url);
-  else if (scheme !== undefined && APP_SCHEMES.has(scheme)) openInApp(url);
-  return false;
+export type Route = 'page' | 'browser' | 'sign-in' | 'app' | 'intent' | 'refused' | 'dropped';
+
+/**
+ * The one rule: a navigation leaves the web view (for the browser or another app) only from the user's tap
+ * in the page itself; a script, a timer, a redirect without a tap or a frame (an ad) never takes it out.
+ * Without a tap a page of another site loads in the web view, as a browser would show it.
+ */
+export function routeOf(nav: Navigation, site: SiteRules): Route {
+  const scheme = schemeOf(nav.url);
+  const byUser = nav.tapped && nav.mainFrame;
+  if (scheme !== undefined && PAGE_SCHEMES.has(scheme)) {
+    if (!byUser || !isWebAddress(nav.url) || isOwnSite(nav.url, site.defaultStartUrl, site.appLinkHosts)) {
+      return 'page';
+    }
+    const origin = originOf(nav.url);
+    if (site.signInHosts.some((host) => origin === `https://${host}`)) return 'sign-in';
+    return site.otherSites === 'browser' ? 'browser' : 'page';
+  }
+  // An intent: link's own handling loads its web fallback when no tap allows its app.
+  if (scheme === 'intent') return 'intent';
+  if (scheme !== undefined && APP_SCHEMES.has(scheme)) return byUser ? 'app' : 'refused';
+  return 'dropped';
 }
 
 /** Schemes an `intent:` link may not hand over: pages, the phone's own files, and itself again. */
@@ -122,24 +153,31 @@ export function openInApp(url: string, report: (error: unknown) => void): void {
     .catch(report);
 }
 
-/** A new window's address, to be loaded in place of the page; null for one that is no web address. */
-export function newWindowAddress(target: string): string | null {
-  return isWebAddress(target) ? escapeUnsafeCharacters(target) : null;
-}
-
-interface WebBrowserModule {
-  openBrowserAsync(url: string, options: Record<string, never>): Promise<{ type: 'opened' }>;
+/**
+ * Another site's page, for a build that sends those to the browser: a Custom Tab of the phone's browser, or
+ * the browser itself where none offers Custom Tabs (the library rejects then).
+ */
+export function openInBrowser(url: string, report: (error: unknown) => void): void {
+  Promise.resolve()
+    .then(() => WebBrowser.openBrowserAsync(url))
+    .catch(() => Linking.openURL(url))
+    .catch(report);
 }
 
 /**
- * Another site's page, for a build that sends those to the browser: a Custom Tab of the phone's browser, or
- * the browser itself where none offers Custom Tabs.
+ * An identity provider's page, in the browser's sign-in session. The provider's return to the site is an
+ * App Link, which reaches the app as an incoming link and loads in the web view; the session's own answer
+ * only says that the tab is gone.
  */
-export function openInBrowser(url: string, report: (error: unknown) => void): void {
-  // expo-web-browser's native module itself: the library's JavaScript is mostly sign-in sessions. Its
-  // Android side takes the options record as given and rejects where no browser offers Custom Tabs.
+export function openSignIn(url: string, siteUrl: string, report: (error: unknown) => void): void {
+  const returnUrl = `${originOf(siteUrl) ?? siteUrl}/`;
   Promise.resolve()
-    .then(() => requireNativeModule<WebBrowserModule>('ExpoWebBrowser').openBrowserAsync(url, {}))
-    .catch(() => Linking.openURL(url))
-    .catch(report);
+    .then(() => WebBrowser.openAuthSessionAsync(url, returnUrl))
+    .catch((error: unknown) =>
+      report(
+        new Error(
+          `The sign-in page was not opened: ${url} (${error instanceof Error ? error.message : String(error)})`,
+        ),
+      ),
+    );
 }
