@@ -32,25 +32,30 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-*/*', 'android/*', 'ios/*', '.expo/*', 'bench/.work/*', 'e2e/.artifacts/*'],
   },
   layer(['src/lib/**'], 'src/lib/ is pure: it imports nothing of the app, and no React.', [
-    '^(\\.\\./)+(platform|ui|screens|variants|theme|settings|prefKeys|MyApp|main)(/|$)',
+    '^(\\.\\./)+(platform|ui|screens|variants|theme|settings|preferences|MyApp|main)(/|$)',
     '^react(-native.*)?$',
   ]),
   layer(
+    ['src/preferences/**'],
+    'A preference imports only the ports (the store it is kept in) and the other preferences.',
+    ['^(\\.\\./)+(?!platform/ports$)[a-zA-Z]', '^react(-native.*)?$'],
+  ),
+  layer(
     ['src/platform/**'],
-    'An adapter imports lib/, settings, prefKeys, the ports and the platform context, and of ui/ only the status panel.',
+    'An adapter imports lib/, settings, preferences/, the ports and the platform context, and of ui/ only the status panel.',
     ['^(\\.\\./)+(screens|variants|MyApp|main|theme)(/|$)', '^(\\.\\./)+ui/(?!StatusPanel$)'],
   ),
   layer(
     ['src/ui/**'],
     'ui/ imports lib/, the platform context, the ports and the theme, and nothing of the screens or the shell.',
     [
-      '^\\.\\./(screens|variants|settings|prefKeys|MyApp|main)(/|$)',
+      '^\\.\\./(screens|variants|settings|preferences|MyApp|main)(/|$)',
       '^\\.\\./platform/(?!PlatformContext$|ports$)',
     ],
   ),
   layer(
     ['src/screens/*/*State.ts'],
-    "A screen's state imports lib/, the ports, ScreenState, TextEditingController, DialogPresenter, prefKeys and its folder's plain .ts files: never a .tsx file or React Native.",
+    "A screen's state imports lib/, the ports, ScreenState, TextEditingController, DialogPresenter, preferences/ and its folder's plain .ts files: never a .tsx file or React Native.",
     [
       '^react-native',
       '^(\\.\\./)+(theme|settings|variants|MyApp|main)(/|$)',

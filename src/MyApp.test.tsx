@@ -6,7 +6,10 @@ import { StyleSheet } from 'react-native';
 import { createFakePlatform, flush, type FakePlatform } from '../test/fakes';
 import { main } from './main';
 import { _MyAppState, MyApp } from './MyApp';
-import { ALL_PREF_KEYS, PrefKeys } from './prefKeys';
+import { ALL_PREF_KEYS } from './preferences/allPreferences';
+import { darkModePreference } from './preferences/darkMode';
+import { lastPagePreference } from './preferences/lastPage';
+import { savedUrlPreference } from './preferences/savedUrl';
 import { PlatformContext } from './platform/PlatformContext';
 import { createAsyncStoragePreferences } from './platform/createAsyncStoragePreferences';
 
@@ -38,7 +41,7 @@ describe('start-up', () => {
     'stored $stored with the system dark=$systemDark starts dark=$dark',
     async ({ stored, systemDark, dark }) => {
       const platform = createFakePlatform();
-      if (stored !== undefined) platform.preferences.values.set(PrefKeys.isDarkMode, stored);
+      if (stored !== undefined) platform.preferences.values.set(darkModePreference.key, stored);
       platform.systemDark = systemDark;
       await start(platform);
 
@@ -178,62 +181,68 @@ describe('stored preferences', () => {
     ['1', undefined],
     ['not json', undefined],
   ])('a stored "is_dark_mode" of %s reads as %s', async (raw, expected) => {
-    await AsyncStorage.setItem('is_dark_mode', raw);
+    await AsyncStorage.setItem(darkModePreference.key, raw);
     const store = await createAsyncStoragePreferences().getInstance();
-    expect(store.getBool('is_dark_mode')).toBe(expected);
+    expect(store.getBool(darkModePreference.key)).toBe(expected);
   });
 
   it('reads every key in one call when first asked, whatever order the rows come back in', async () => {
-    await AsyncStorage.setItem('saved_url', '"https://a.test/"');
-    await AsyncStorage.setItem('is_dark_mode', 'true');
+    await AsyncStorage.setItem(savedUrlPreference.key, '"https://a.test/"');
+    await AsyncStorage.setItem(darkModePreference.key, 'true');
     const readRows = storage.multiGet.getMockImplementation()!;
     storage.multiGet.mockImplementationOnce(async (keys) => [...(await readRows(keys))].reverse());
     const prefs = createAsyncStoragePreferences();
     expect(storage.multiGet).not.toHaveBeenCalled();
     const store = await prefs.getInstance();
     expect(storage.multiGet.mock.calls.map(([keys]) => keys)).toEqual([[...ALL_PREF_KEYS]]);
-    expect(store.getBool('is_dark_mode')).toBe(true);
-    expect(store.getString('saved_url')).toBe('https://a.test/');
-    expect(store.getString('last_page')).toBeUndefined();
+    expect(store.getBool(darkModePreference.key)).toBe(true);
+    expect(store.getString(savedUrlPreference.key)).toBe('https://a.test/');
+    expect(store.getString(lastPagePreference.key)).toBeUndefined();
   });
 
   it('keeps a boolean and a text apart, as JSON, and answers one shared store', async () => {
     const prefs = createAsyncStoragePreferences();
     const store = await prefs.getInstance();
-    await store.setBool('is_dark_mode', true);
-    await store.setString('saved_url', 'https://a.test/');
+    await store.setBool(darkModePreference.key, true);
+    await store.setString(savedUrlPreference.key, 'https://a.test/');
     expect(await prefs.getInstance()).toBe(store);
     // What the earlier versions of the app wrote, and read back.
-    expect(Object.fromEntries(await AsyncStorage.multiGet(['is_dark_mode', 'saved_url']))).toEqual({
+    expect(
+      Object.fromEntries(await AsyncStorage.multiGet([darkModePreference.key, savedUrlPreference.key])),
+    ).toEqual({
       is_dark_mode: 'true',
       saved_url: '"https://a.test/"',
     });
     const reopened = await createAsyncStoragePreferences().getInstance();
-    expect(reopened.getBool('is_dark_mode')).toBe(true);
-    expect(reopened.getString('saved_url')).toBe('https://a.test/');
-    expect(reopened.getBool('saved_url')).toBeUndefined();
+    expect(reopened.getBool(darkModePreference.key)).toBe(true);
+    expect(reopened.getString(savedUrlPreference.key)).toBe('https://a.test/');
+    expect(reopened.getBool(savedUrlPreference.key)).toBeUndefined();
   });
 
   it('fails to open with the storage’s error, and opens on a later try', async () => {
-    await AsyncStorage.setItem('is_dark_mode', 'true');
+    await AsyncStorage.setItem(darkModePreference.key, 'true');
     storage.multiGet.mockRejectedValueOnce(new Error('database disk image is malformed'));
     const prefs = createAsyncStoragePreferences();
     const failed = prefs.getInstance();
     await expect(failed).rejects.toThrow(new Error('database disk image is malformed'));
-    expect((await prefs.getInstance()).getBool('is_dark_mode')).toBe(true);
+    expect((await prefs.getInstance()).getBool(darkModePreference.key)).toBe(true);
   });
 
   it('fails a write with the storage’s error', async () => {
     const store = await createAsyncStoragePreferences().getInstance();
     storage.setItem.mockRejectedValueOnce(new Error('database or disk is full'));
-    await expect(store.setBool('is_dark_mode', true)).rejects.toThrow(new Error('database or disk is full'));
+    await expect(store.setBool(darkModePreference.key, true)).rejects.toThrow(
+      new Error('database or disk is full'),
+    );
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
   it('refuses a value that is not text before the storage, which in a browser would keep "undefined"', async () => {
     const store = await createAsyncStoragePreferences().getInstance();
     // JSON has no text for undefined: what an untyped caller could hand in.
-    await expect(store.setString('saved_url', undefined as unknown as string)).rejects.toThrow('saved_url');
+    await expect(store.setString(savedUrlPreference.key, undefined as unknown as string)).rejects.toThrow(
+      savedUrlPreference.key,
+    );
     expect(storage.setItem).not.toHaveBeenCalled();
   });
 });
@@ -261,7 +270,7 @@ describe('dark-mode switch', () => {
       'prefs.set("is_dark_mode", false)',
       'prefs.set("is_dark_mode", false)',
     ]);
-    expect(platform.preferences.values.get('is_dark_mode')).toBe(false);
+    expect(platform.preferences.values.get(darkModePreference.key)).toBe(false);
   });
 
   it('keeps the switched mode when the write fails', async () => {
@@ -272,7 +281,7 @@ describe('dark-mode switch', () => {
     await flush();
     expect(state._isDarkMode).toBe(true);
     expect(platform.errorsReported).toEqual([platform.preferences.writeError]);
-    expect(platform.preferences.values.has('is_dark_mode')).toBe(false);
+    expect(platform.preferences.values.has(darkModePreference.key)).toBe(false);
   });
 
   it('ignores a later configuration with another flag', () => {
@@ -285,7 +294,7 @@ describe('dark-mode switch', () => {
   it('from the bar flips the theme and the icon without re-creating the page', async () => {
     const platform = await pressModeInLightShell();
     await waitFor(() => expect(backgroundOf('page-screen')).toBe('#000000'));
-    expect(platform.preferences.values.get('is_dark_mode')).toBe(true);
+    expect(platform.preferences.values.get(darkModePreference.key)).toBe(true);
     expect(platform.controllers).toHaveLength(1);
     expect(platform.webViewRenders.get(1)).toBe(1);
     expect(platform.log.filter((l) => l.includes('reload'))).toEqual([]);

@@ -2,7 +2,7 @@ import { useContext, useMemo, useState } from 'react';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { PrefKeys } from './prefKeys';
+import { darkModePreference } from './preferences/darkMode';
 import { usePlatform } from './platform/PlatformContext';
 import type { Platform } from './platform/ports';
 import { SystemBars } from './platform/SystemBars';
@@ -44,7 +44,7 @@ export class _MyAppState extends ScreenState<MyAppProps, MyAppSnapshot> {
       this._isDarkMode = !this._isDarkMode;
     });
     const prefs = await this.platform.preferences.getInstance();
-    await prefs.setBool(PrefKeys.isDarkMode, this._isDarkMode);
+    await darkModePreference.write(prefs, this._isDarkMode);
   };
 
   /** The page screen's callback: it does not wait, and a failed write leaves the switched mode. */

@@ -1,7 +1,7 @@
 import { StrictMode, type ReactElement } from 'react';
 
 import { MyApp } from './MyApp';
-import { PrefKeys } from './prefKeys';
+import { darkModePreference } from './preferences/darkMode';
 import { PlatformContext } from './platform/PlatformContext';
 import type { Platform } from './platform/ports';
 import { linkToOpen } from './lib/appLinks';
@@ -40,7 +40,7 @@ async function readDarkMode(platform: Platform): Promise<boolean> {
   let stored: boolean | undefined;
   try {
     const prefs = await platform.preferences.getInstance();
-    stored = prefs.getBool(PrefKeys.isDarkMode);
+    stored = darkModePreference.read(prefs);
   } catch (error) {
     // A store that cannot be opened must not leave the app unshown: fall back to the system's mode.
     platform.errors.report(error);

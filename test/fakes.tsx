@@ -2,6 +2,7 @@
 // test decides when (and how) its answer arrives.
 import { Text, View } from 'react-native';
 
+import { ALL_PREF_KEYS } from '../src/preferences/allPreferences';
 import type { AppSettings } from '../src/settings';
 import { TEST_SETTINGS } from '../src/settingsSchema';
 import { distinctKinds } from '../src/platform/netInfoConnectivity';
@@ -192,6 +193,11 @@ export class FakeConnectivity implements ConnectivityMonitor {
   }
 }
 
+/** The real store loads only the keys of the table and so never answers another: a test that uses one fails. */
+function known(key: string) {
+  if (!ALL_PREF_KEYS.includes(key)) throw new Error(`No preference is kept under ${JSON.stringify(key)}`);
+}
+
 export class FakePreferences implements PreferencesPort {
   values = new Map<string, unknown>();
   openError: unknown = undefined;
@@ -211,6 +217,7 @@ export class FakePreferences implements PreferencesPort {
   }
 
   private write(key: string, value: unknown) {
+    known(key);
     this.log.push(`prefs.set(${JSON.stringify(key)}, ${JSON.stringify(value)})`);
     return this.gate.pass('write', () => {
       if (this.writeError !== undefined) throw this.writeError;
@@ -221,10 +228,12 @@ export class FakePreferences implements PreferencesPort {
 
   private store: PreferenceStore = {
     getBool: (key) => {
+      known(key);
       const v = this.values.get(key);
       return typeof v === 'boolean' ? v : undefined;
     },
     getString: (key) => {
+      known(key);
       const v = this.values.get(key);
       return typeof v === 'string' ? v : undefined;
     },

@@ -1,4 +1,4 @@
-import { ALL_PREF_KEYS } from '../prefKeys';
+import { ALL_PREF_KEYS } from '../preferences/allPreferences';
 import { asyncStorage } from './asyncStorage';
 import type { PreferenceStore, PreferencesPort } from './ports';
 

@@ -1,16 +1,16 @@
 import { createFakePlatform, flush } from '../../test/fakes';
-import { PrefKeys } from '../prefKeys';
+import { lastPagePreference } from '../preferences/lastPage';
 import { createPlaceKeeper, forgettingPlace } from './placeKeeper';
 
 function setUp(stored?: unknown) {
   const platform = createFakePlatform();
-  if (stored !== undefined) platform.preferences.values.set(PrefKeys.lastPage, stored);
+  if (stored !== undefined) platform.preferences.values.set(lastPagePreference.key, stored);
   const place = createPlaceKeeper(
     platform.preferences,
     { startUrl: 'https://site.test/', hosts: ['shop.test'] },
     platform.errors.report,
   );
-  const stored_ = () => platform.preferences.values.get(PrefKeys.lastPage);
+  const stored_ = () => platform.preferences.values.get(lastPagePreference.key);
   return { platform, place, stored: stored_ };
 }
 

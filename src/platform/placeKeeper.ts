@@ -1,6 +1,6 @@
 import { isOwnSite } from '../lib/appLinks';
 import { isPrivateAddress } from '../lib/privateAddress';
-import { PrefKeys } from '../prefKeys';
+import { lastPagePreference } from '../preferences/lastPage';
 import type { AppExitPort, PlacePort, PreferencesPort } from './ports';
 
 /**
@@ -18,12 +18,12 @@ export function createPlaceKeeper(
   const keepable = (url: string) => isOwnSite(url, site.startUrl, site.hosts) && !isPrivateAddress(url);
   const store = async (value: string) => {
     const prefs = await preferences.getInstance();
-    await prefs.setString(PrefKeys.lastPage, value);
+    await lastPagePreference.write(prefs, value);
   };
   return {
     async restore() {
       const prefs = await preferences.getInstance();
-      kept = prefs.getString(PrefKeys.lastPage);
+      kept = lastPagePreference.read(prefs);
       return kept && keepable(kept) ? kept : null;
     },
     keep(url) {

@@ -6,7 +6,7 @@ import { JSDOM } from 'jsdom';
 import { nativeWebView } from '../../../test/androidWebView';
 import { expoModules } from '../../../test/expoModules';
 import { createFakePlatform, flush } from '../../../test/fakes';
-import { PrefKeys } from '../../prefKeys';
+import { downloadFolderPreference } from '../../preferences/downloadFolder';
 import { PlatformContext } from '../PlatformContext';
 import { DeviceWebView } from './DeviceWebView';
 import { DeviceWebViewController } from './DeviceWebViewController';
@@ -115,7 +115,7 @@ describe('the page bridge', () => {
       engine.postMessage(JSON.stringify({ bridge: 'solmirada', ...csv }), { origin: SITE });
       await send({ ...csv, name: 'a/b.pdf', mimeType: 'application/pdf', size: 1, base64: 'JQ==' });
       expect(mockPick.mock.calls).toEqual([[DOWNLOADS_FOLDER]]);
-      expect(platform.preferences.values.get(PrefKeys.downloadFolder)).toBe(FOLDER);
+      expect(platform.preferences.values.get(downloadFolderPreference.key)).toBe(FOLDER);
       expect([...mockFolders.get(FOLDER)!]).toEqual([
         ['report.csv', { mimeType: 'text/csv', base64: 'YSxiCjEs' }],
         ['a_b.pdf', { mimeType: 'application/pdf', base64: 'JQ==' }],
@@ -125,14 +125,14 @@ describe('the page bridge', () => {
 
     it('asks again when the kept folder is gone, and saves nothing when none is chosen', async () => {
       const { send, platform } = setUp();
-      platform.preferences.values.set(PrefKeys.downloadFolder, 'content://docs/tree/deleted');
+      platform.preferences.values.set(downloadFolderPreference.key, 'content://docs/tree/deleted');
       mockPick.mockRejectedValueOnce(new Error('cancelled'));
       await send(csv);
       expect(platform.toasts).toEqual([NO_FOLDER_CHOSEN]);
       await send(csv);
       expect(mockPick).toHaveBeenCalledTimes(2);
       expect(platform.toasts).toEqual([NO_FOLDER_CHOSEN, 'Saved report.csv']);
-      expect(platform.preferences.values.get(PrefKeys.downloadFolder)).toBe(FOLDER);
+      expect(platform.preferences.values.get(downloadFolderPreference.key)).toBe(FOLDER);
     });
 
     it('says so when a file cannot be written or the page could not hand it over', async () => {

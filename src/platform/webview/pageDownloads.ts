@@ -1,6 +1,6 @@
 import { requireNativeModule } from 'expo-modules-core';
 
-import { PrefKeys } from '../../prefKeys';
+import { downloadFolderPreference } from '../../preferences/downloadFolder';
 import type { PreferencesPort, ToastPort } from '../ports';
 
 /** The largest file a page may hand the app; its text in a message is a third larger. */
@@ -75,7 +75,7 @@ async function saveDownload(file: PageFile, { preferences, toast, report }: Deps
   const name = fileNameOf(file.name);
   try {
     const prefs = await preferences.getInstance();
-    const kept = prefs.getString(PrefKeys.downloadFolder);
+    const kept = downloadFolderPreference.read(prefs);
     let created = null;
     if (kept !== undefined) {
       try {
@@ -97,7 +97,7 @@ async function saveDownload(file: PageFile, { preferences, toast, report }: Deps
     created.write(file.base64, { encoding: 'base64' });
     toast.show(savedMessage(name));
     // The file is saved either way; a folder not kept is only asked for again next time.
-    if (chosen !== null) await prefs.setString(PrefKeys.downloadFolder, chosen.uri).catch(report);
+    if (chosen !== null) await downloadFolderPreference.write(prefs, chosen.uri).catch(report);
   } catch (error) {
     report(error);
     toast.show(notSavedMessage(name));

@@ -6,7 +6,7 @@ import { renderWithPlatform } from '../../../test/render';
 import { readSettings } from '../../settingsSchema';
 import { main } from '../../main';
 import { MyApp } from '../../MyApp';
-import { PrefKeys } from '../../prefKeys';
+import { savedUrlPreference } from '../../preferences/savedUrl';
 import { PAGE_TRANSITION_MS } from '../../ui/PageHost';
 
 function showEntryScreen(platform: FakePlatform, { isDarkMode = false } = {}) {
@@ -173,7 +173,7 @@ describe('URL entry screen', () => {
     await pressOpen();
     await finishTransition();
 
-    expect(platform.preferences.values.get(PrefKeys.savedUrl)).toBe('http');
+    expect(platform.preferences.values.get(savedUrlPreference.key)).toBe('http');
     expect(platform.log).toContain('web1.loadRequest("http")');
     expect(platform.errorsReported.map(String)).toEqual(['Error: Missing scheme in uri: http']);
     expect(screen.getByTestId('page-screen')).toBeOnTheScreen();

@@ -1,6 +1,6 @@
 import { looksLikeWebAddress, trimWhiteSpace } from '../../lib/text';
 import type { Platform } from '../../platform/ports';
-import { PrefKeys } from '../../prefKeys';
+import { savedUrlPreference } from '../../preferences/savedUrl';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextEditingController } from '../../ui/TextEditingController';
 
@@ -44,7 +44,7 @@ export class _UrlInputScreenState extends ScreenState<UrlInputScreenProps, UrlIn
       return;
     }
     const prefs = await this.platform.preferences.getInstance();
-    await prefs.setString(PrefKeys.savedUrl, url);
+    await savedUrlPreference.write(prefs, url);
     if (!this.mounted) return;
     const { openShell, isDarkTheme } = this.surroundings;
     if (!openShell) throw new Error('The URL entry screen is not inside a navigator');

@@ -5,7 +5,7 @@ import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
 import { hashAccessCode } from '../../../config/buildSettings';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { renderPage, renderWithPlatform } from '../../../test/render';
-import { PrefKeys } from '../../prefKeys';
+import { savedUrlPreference } from '../../preferences/savedUrl';
 import { DIALOG_EXIT_MS, DialogHost, useDialogs, type DialogPresenter } from '../../ui/DialogHost';
 import { Button } from '../../ui/Button';
 import { ModalDialog } from '../../ui/ModalDialog';
@@ -233,7 +233,7 @@ describe('the address dialog', () => {
 
     expect(logSinceSetUp(platform)).toEqual([]);
     expect(openDialogs()).toEqual([]);
-    expect(platform.preferences.values.has(PrefKeys.savedUrl)).toBe(false);
+    expect(platform.preferences.values.has(savedUrlPreference.key)).toBe(false);
   });
 
   it.each(['http', 'httpfoo'])(
@@ -244,7 +244,7 @@ describe('the address dialog', () => {
       await unlock();
       await enterAddress(address);
 
-      expect(platform.preferences.values.get(PrefKeys.savedUrl)).toBe(address);
+      expect(platform.preferences.values.get(savedUrlPreference.key)).toBe(address);
       expect(platform.log).toContain('web1.clearCache()');
       expect(platform.log).toContain(`web2.loadRequest(${JSON.stringify(address)})`);
       expect(platform.errorsReported.map(String)).toEqual([`Error: Missing scheme in uri: ${address}`]);

@@ -9,7 +9,7 @@ import type {
 } from '../../platform/ports';
 import { linkToOpen } from '../../lib/appLinks';
 import { parseUri } from '../../lib/parseUri';
-import { PrefKeys } from '../../prefKeys';
+import { savedUrlPreference } from '../../preferences/savedUrl';
 import { looksLikeWebAddress, trimWhiteSpace } from '../../lib/text';
 import { Store } from '../../lib/store';
 import { ScreenState } from '../../ui/ScreenState';
@@ -352,7 +352,7 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, WebVi
     if (!looksLikeWebAddress(address)) return;
 
     const prefs = await this.platform.preferences.getInstance();
-    await prefs.setString(PrefKeys.savedUrl, address);
+    await savedUrlPreference.write(prefs, address);
     if (!this.mounted) return;
 
     this.setState(() => {
