@@ -474,7 +474,6 @@ try {
   );
   // Libraries whose native modules the app calls itself: their JavaScript layers would only add bytecode.
   const calledNatively = [
-    'expo-file-system',
     'expo-clipboard',
     'expo-web-browser',
     'expo-navigation-bar',
