@@ -222,6 +222,28 @@ describe.each([
       expect(sent).toHaveLength(4);
     });
 
+    it('tells the app when a piece cannot be read, and lets the file go', async () => {
+      const { w, sent, sentUpTo, answer } = page();
+      const a = w.document.createElement('a');
+      a.href = w.URL.createObjectURL(csv(w));
+      a.download = 'report.csv';
+      a.click();
+      await sentUpTo(1);
+      w.FileReader = class {
+        onerror: (() => void) | null = null;
+        readAsDataURL() {
+          setTimeout(() => this.onerror?.(), 0);
+        }
+      } as unknown as typeof FileReader;
+      answer({ bridge: 'solmirada', type: 'send', id: 1, offset: 0, length: 3 });
+      await sentUpTo(2);
+      answer({ bridge: 'solmirada', type: 'send', id: 1, offset: 0, length: 3 });
+      await sentUpTo(3);
+      expect(sent.slice(1)).toEqual([
+        { bridge: 'solmirada', type: 'download-failed', id: 1, name: 'report.csv', reason: 'unreadable' },
+      ]);
+    });
+
     it("says why in the page, and sends nothing, on an engine without the app's bridge", async () => {
       const { w, sent, sentUpTo } = page();
       const alerts: string[] = [];
