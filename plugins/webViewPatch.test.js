@@ -60,6 +60,10 @@ function membersOf(files) {
 describe('the patched web view', () => {
   const mends = {
     'RNCWebChromeClient.java': {
+      onShowFileChooser: [
+        'boolean site = RNCSiteOrigin.isSite(this.mWebView.getThemedReactContext(), Uri.parse(String.valueOf(webView.getUrl())));',
+        'fileChooserParams.isCaptureEnabled(), site);',
+      ],
       // Camera, microphone and location for the site's origin only; every other origin is denied.
       onPermissionRequest: [
         'if (!RNCSiteOrigin.isSite(',
@@ -113,17 +117,34 @@ describe('the patched web view', () => {
       createRNCWebViewBridge: [
         'String site = RNCSiteOrigin.declared(getContext()); if (site != null) {',
         'JAVASCRIPT_INTERFACE, Set.of(site), this.bridgeListener',
+        'RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString(), isMainFrame);',
       ],
       injectJavascriptObject: ['getSettings().getJavaScriptEnabled() && injectedJavaScriptObject != null'],
+      // Each message says whether the main frame sent it and how long ago the user last tapped (or
+      // pressed Enter), which a page's script cannot fake.
+      onTouchEvent: ['noteTap(event); return super.onTouchEvent(event);'],
+      noteTap: [
+        'Math.hypot(event.getX() - mDownX, event.getY() - mDownY) <= ViewConfiguration.get(getContext()).getScaledTouchSlop()',
+        'mLastTapAt = SystemClock.uptimeMillis();',
+      ],
+      dispatchKeyEvent: ['KeyEvent.KEYCODE_ENTER', 'mLastTapAt = SystemClock.uptimeMillis();'],
+      onMessage: [
+        'final long sinceTap = tapAt < 0 ? -1 : SystemClock.uptimeMillis() - tapAt;',
+        'data.putBoolean("isMainFrame", isMainFrame); data.putDouble("tapAt", tapAt); data.putDouble("sinceTap", sinceTap);',
+      ],
     },
     'RNCWebViewModuleImpl.java': {
       // The camera for a file input is asked for when the page wants a picture, not ahead.
+      // The camera only for a page of the site: another origin's input offers files alone.
       startPhotoPickerIntent: [
-        'if (needsCameraPermission() && (acceptsImages(acceptTypes) || acceptsVideo(acceptTypes)))',
+        'if (allowCamera && needsCameraPermission() && (acceptsImages(acceptTypes) || acceptsVideo(acceptTypes)))',
         'requestPermissions(new String[]{Manifest.permission.CAMERA}, CAMERA_FOR_PICKER_REQUEST,',
-        'openPicker(acceptTypes, allowMultiple, callback, isCaptureEnabled); return true;',
+        'openPicker(acceptTypes, allowMultiple, callback, isCaptureEnabled, true); return true;',
+        'return openPicker(acceptTypes, allowMultiple, callback, isCaptureEnabled, allowCamera);',
       ],
       openPicker: [
+        'if (allowCamera && !needsCameraPermission()) {',
+        'if (isCaptureEnabled && allowCamera) {',
         'chooserIntent = photoIntent != null ? photoIntent : videoIntent;',
         'mFilePathCallback = null; callback.onReceiveValue(null); return true;',
       ],

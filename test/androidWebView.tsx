@@ -39,6 +39,9 @@ let lastLock = 0;
 let lastDocument = 0;
 const mounted: AndroidWebView[] = [];
 
+/** SystemClock.uptimeMillis(): never below the spans the tests look back over. */
+const uptime = () => 1_000_000 + Math.floor(performance.now());
+
 /** Schemes the engine loads itself; our patch keeps every other one out of it when JavaScript is late. */
 const ENGINE_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
 
@@ -263,22 +266,34 @@ export class AndroidWebView {
   /**
    * A page calls `window.ReactNativeWebView.postMessage(data)`: RNCWebView.onMessage, then
    * dispatchDirectMessage. With WEB_MESSAGE_LISTENER the event's `url` is the sending frame's origin
-   * (`sourceOrigin`, any frame of any origin may send); on an older engine (`fallback`) the JavaScript
-   * interface gives `getUrl()`, the main frame's address, whichever frame sent it.
+   * (`sourceOrigin`, any frame of any origin may send), and our patch adds `isMainFrame` and the user's
+   * last tap (`tapAt`, `sinceTap`: uptime milliseconds, -1 for none); on an older engine (`fallback`) the
+   * JavaScript interface gives `getUrl()`, the main frame's address, whichever frame sent it, and no more.
    */
   postMessage(
     data: string,
-    { origin, fallback = false }: { origin?: string; fallback?: boolean } = {},
+    {
+      origin,
+      fallback = false,
+      mainFrame = true,
+    }: { origin?: string; fallback?: boolean; mainFrame?: boolean } = {},
   ): void {
     // Without messaging the engine gives the page no ReactNativeWebView to send with.
     if (this.props.messagingEnabled !== true) throw new Error('Messaging is off: the page cannot send');
     const url = fallback ? this.url : origin;
     if (url === undefined) throw new Error('A message needs the origin of the frame that sends it');
+    const sender = fallback
+      ? {}
+      : {
+          isMainFrame: mainFrame,
+          tapAt: this.lastTapAt,
+          sinceTap: this.lastTapAt < 0 ? -1 : Math.max(0, uptime() - this.lastTapAt),
+        };
     const BatchedBridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default;
     const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
     act(() =>
       messaging.onMessage({
-        nativeEvent: { ...this.webViewEvent(url), data },
+        nativeEvent: { ...this.webViewEvent(url), data, ...sender },
         messagingModuleName: this.props.messagingModuleName,
       }),
     );
@@ -326,6 +341,14 @@ export class AndroidWebView {
       throw new Error('No onOpenWindow: the engine opens nothing');
     this.emit('onOpenWindow', { targetUrl, hasGesture: gesture });
   }
+
+  /** RNCWebView.noteTap: the user lifts a finger that did not move (or presses Enter), `msAgo` ago. */
+  tap(msAgo = 0): void {
+    // Two taps are never in the same millisecond.
+    this.lastTapAt = Math.max(uptime() - msAgo, this.lastTapAt + 1);
+  }
+
+  private lastTapAt = -1;
 
   // --- what the JavaScript asks of it ---
 

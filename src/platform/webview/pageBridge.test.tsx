@@ -3,43 +3,25 @@ import { Share } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 import { JSDOM } from 'jsdom';
 
-import { nativeWebView } from '../../../test/androidWebView';
-import { expoModules } from '../../../test/expoModules';
+import * as fs from '../../../test/androidFileSystem';
+import { nativeWebView, type AndroidWebView } from '../../../test/androidWebView';
 import { createFakePlatform, flush } from '../../../test/fakes';
 import { downloadFolderPreference } from '../../preferences/downloadFolder';
 import { PlatformContext } from '../PlatformContext';
 import { DeviceWebView } from './DeviceWebView';
 import { DeviceWebViewController } from './DeviceWebViewController';
-import { MAX_DOWNLOAD_BYTES, MAX_MESSAGE_CHARS, originOf } from './pageBridge';
-import { DOWNLOADS_FOLDER, NO_FOLDER_CHOSEN } from './pageDownloads';
+import { originOf } from '../../lib/origin';
+import { MAX_DOWNLOAD_BYTES, MAX_MESSAGE_CHARS, TAP_SPAN_MS } from './pageBridge';
+import { DOWNLOADS_FOLDER, NO_FOLDER_CHOSEN, PIECE_BYTES, PIECE_WAIT_MS } from './pageDownloads';
 
-/** Folders the user could pick, by address; a file written there lands in `files`, as base64 of its bytes. */
-const mockFolders = new Map<string, Map<string, { mimeType: string; base64: string }>>();
-const mockPick = jest.fn<Promise<string>, [string | undefined]>();
-
-// expo-file-system's native module as its Android code answers: a folder is made for any address, and a
-// folder that is gone or not writable fails at createFile; write takes text as UTF-8 unless told base64.
-class NativeFolder {
-  constructor(readonly uri: string) {}
-  createFile(name: string, mimeType: string | null) {
-    const files = mockFolders.get(this.uri);
-    if (!files) throw new Error('Unable to create file or directory: file could not be created');
-    return {
-      uri: `${this.uri}/document/${encodeURIComponent(name)}`,
-      write(content: string, options?: { encoding?: string }) {
-        const bytes = Buffer.from(content, options?.encoding === 'base64' ? 'base64' : 'utf8');
-        files.set(name, { mimeType: mimeType ?? 'text/plain', base64: bytes.toString('base64') });
-      },
-    };
-  }
-}
-expoModules.FileSystem = {
-  FileSystemDirectory: NativeFolder,
-  pickDirectoryAsync: (initial?: string) => mockPick(initial).then((uri) => new NativeFolder(uri)),
-};
+jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../../test/androidFileSystem').fileSystemModule(),
+);
 
 const SITE = 'https://site.test';
-const FOLDER = 'content://docs/tree/primary%3ADownload%2FSite';
+
+type SendOptions = { origin?: string; fallback?: boolean; mainFrame?: boolean; tapped?: boolean };
 
 function setUp() {
   const platform = createFakePlatform();
@@ -53,26 +35,68 @@ function setUp() {
   );
   const engine = nativeWebView();
   engine.serve('Bakery');
-  const send = async (message: object | string, options: { origin?: string; fallback?: boolean } = {}) => {
+  /** A message of the page; one that starts something comes right after a tap unless told otherwise. */
+  const post = (message: object | string, { tapped = true, ...options }: SendOptions = {}) => {
     const data = typeof message === 'string' ? message : JSON.stringify({ bridge: 'solmirada', ...message });
+    if (tapped) engine.tap();
     engine.postMessage(data, { origin: SITE, ...options });
+  };
+  const send = async (message: object | string, options: SendOptions = {}) => {
+    post(message, options);
     await act(() => flush(10));
   };
-  const replies = () =>
-    engine.commands.filter((c) => c.startsWith('postMessage ')).map((c) => JSON.parse(c.slice(12)));
-  return { platform, engine, send, replies };
+  const replies = () => repliesOf(engine);
+  return { platform, engine, post, send, replies };
 }
 
-const csv = { type: 'download', name: 'report.csv', mimeType: 'text/csv', size: 6, base64: 'YSxiCjEs' };
+function repliesOf(engine: AndroidWebView): Record<string, unknown>[] {
+  return engine.commands.filter((c) => c.startsWith('postMessage ')).map((c) => JSON.parse(c.slice(12)));
+}
+
+/**
+ * The page's side of each file's transfer: answers every piece the app asks for from `files` (by id),
+ * until the app is done with all of them or nothing more is asked.
+ */
+async function servePieces(engine: AndroidWebView, files: Record<number, Buffer>) {
+  let answered = 0;
+  // The saver loads the file system's module on its first file: real time, not only promises.
+  for (let round = 0; round < 400; round++) {
+    const asked = repliesOf(engine).filter((r) => r.type === 'send');
+    for (const { id, offset, length } of asked.slice(answered) as Record<string, number>[]) {
+      const base64 = files[id!]!.subarray(offset, offset! + length!).toString('base64');
+      engine.postMessage(JSON.stringify({ bridge: 'solmirada', type: 'piece', id, base64 }), {
+        origin: SITE,
+      });
+    }
+    answered = asked.length;
+    const done = new Set(
+      repliesOf(engine)
+        .filter((r) => r.type === 'done')
+        .map((r) => r.id),
+    );
+    if (Object.keys(files).every((id) => done.has(Number(id)))) return;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  }
+  throw new Error('The app did not finish with the files');
+}
+
+/** Until the app is done with file `id`, saved or not. */
+const untilDone = (engine: AndroidWebView, id: number) => servePieces(engine, { [id]: Buffer.alloc(0) });
+
+const csv = { type: 'download', id: 1, name: 'report.csv', mimeType: 'text/csv', size: 6 };
+const csvBytes = Buffer.from('a,b\n1,');
 
 let share: jest.SpyInstance;
+let FOLDER: string;
 beforeEach(() => {
-  mockFolders.clear();
-  mockFolders.set(FOLDER, new Map());
-  mockPick.mockReset().mockResolvedValue(FOLDER);
+  fs.resetFileSystem();
+  FOLDER = fs.folder('Download/Site');
+  fs.pickerAnswers.push(FOLDER);
   share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
 });
 afterEach(() => jest.restoreAllMocks());
+
+const saved = (name: string) => fs.folders.get(FOLDER)!.get(name);
 
 describe('the page bridge', () => {
   it.each([
@@ -109,36 +133,101 @@ describe('the page bridge', () => {
   });
 
   describe('downloads', () => {
-    it('asks for a folder the first time, keeps it, saves each file there and says so', async () => {
-      const { engine, send, platform } = setUp();
+    it('asks for a folder the first time, keeps it, and saves each file there in pieces', async () => {
+      const { engine, post, send, platform } = setUp();
+      const pdf = Buffer.alloc(2 * PIECE_BYTES + 5, 7);
       // The second arrives while the folder is still being chosen for the first.
-      engine.postMessage(JSON.stringify({ bridge: 'solmirada', ...csv }), { origin: SITE });
-      await send({ ...csv, name: 'a/b.pdf', mimeType: 'application/pdf', size: 1, base64: 'JQ==' });
-      expect(mockPick.mock.calls).toEqual([[DOWNLOADS_FOLDER]]);
+      post(csv);
+      await send({ ...csv, id: 2, name: 'a/b.pdf', mimeType: 'application/pdf', size: pdf.length });
+      await servePieces(engine, { 1: csvBytes, 2: pdf });
+      expect(fs.pickerOpenedAt).toEqual([DOWNLOADS_FOLDER]);
       expect(platform.preferences.values.get(downloadFolderPreference.key)).toBe(FOLDER);
-      expect([...mockFolders.get(FOLDER)!]).toEqual([
-        ['report.csv', { mimeType: 'text/csv', base64: 'YSxiCjEs' }],
-        ['a_b.pdf', { mimeType: 'application/pdf', base64: 'JQ==' }],
+      expect(saved('report.csv')).toEqual({ mimeType: 'text/csv', bytes: csvBytes });
+      expect(saved('a_b.pdf')).toEqual({ mimeType: 'application/pdf', bytes: pdf });
+      expect(fs.writes).toEqual([
+        { name: 'report.csv', bytes: 6 },
+        { name: 'a_b.pdf', bytes: PIECE_BYTES },
+        { name: 'a_b.pdf', bytes: PIECE_BYTES },
+        { name: 'a_b.pdf', bytes: 5 },
       ]);
       expect(platform.toasts).toEqual(['Saved report.csv', 'Saved a_b.pdf']);
+      expect(platform.errorsReported).toEqual([]);
     });
 
     it('asks again when the kept folder is gone, and saves nothing when none is chosen', async () => {
-      const { send, platform } = setUp();
+      const { engine, send, replies, platform } = setUp();
       platform.preferences.values.set(downloadFolderPreference.key, 'content://docs/tree/deleted');
-      mockPick.mockRejectedValueOnce(new Error('cancelled'));
+      fs.pickerAnswers.length = 0;
       await send(csv);
+      await untilDone(engine, 1);
       expect(platform.toasts).toEqual([NO_FOLDER_CHOSEN]);
-      await send(csv);
-      expect(mockPick).toHaveBeenCalledTimes(2);
+      expect(replies()).toEqual([{ bridge: 'solmirada', type: 'done', id: 1 }]);
+      fs.pickerAnswers.push(FOLDER);
+      await send({ ...csv, id: 2 });
+      await servePieces(engine, { 2: csvBytes });
+      expect(fs.pickerOpenedAt).toHaveLength(2);
       expect(platform.toasts).toEqual([NO_FOLDER_CHOSEN, 'Saved report.csv']);
       expect(platform.preferences.values.get(downloadFolderPreference.key)).toBe(FOLDER);
     });
 
+    it.each<[string, (engine: AndroidWebView) => Promise<void>, string]>([
+      [
+        'the page cannot read the rest',
+        async (engine) =>
+          engine.postMessage(
+            JSON.stringify({
+              bridge: 'solmirada',
+              type: 'download-failed',
+              id: 1,
+              name: 'big.pdf',
+              reason: 'unreadable',
+            }),
+            { origin: SITE },
+          ),
+        'big.pdf could not be saved: the page stopped sending it.',
+      ],
+      [
+        'a piece is not the size asked for',
+        async (engine) =>
+          engine.postMessage(JSON.stringify({ bridge: 'solmirada', type: 'piece', id: 1, base64: 'AAAA' }), {
+            origin: SITE,
+          }),
+        'big.pdf could not be saved: the page stopped sending it.',
+      ],
+      [
+        'the page sends nothing more (it was reloaded)',
+        async () => {
+          await act(async () => {
+            jest.advanceTimersByTime(PIECE_WAIT_MS);
+            await flush(10);
+          });
+        },
+        'big.pdf could not be saved: the page stopped sending it.',
+      ],
+    ])('deletes a half-written file and says so when %s', async (_, stop, toast) => {
+      jest.useFakeTimers();
+      try {
+        const { engine, send, platform } = setUp();
+        const size = PIECE_BYTES + 10;
+        await send({ ...csv, name: 'big.pdf', mimeType: 'application/pdf', size });
+        const first = Buffer.alloc(PIECE_BYTES, 1).toString('base64');
+        await send({ type: 'piece', id: 1, base64: first }, { tapped: false });
+        expect(saved('big.pdf')?.bytes.length).toBe(PIECE_BYTES);
+        await stop(engine);
+        await act(() => flush(10));
+        expect(saved('big.pdf')).toBeUndefined();
+        expect(platform.toasts).toEqual([toast]);
+        expect(repliesOf(engine).at(-1)).toEqual({ bridge: 'solmirada', type: 'done', id: 1 });
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
     it('says so when a file cannot be written or the page could not hand it over', async () => {
-      const { send, platform } = setUp();
-      mockPick.mockResolvedValue('content://docs/tree/read-only');
+      const { engine, send, platform } = setUp();
+      fs.pickerAnswers[0] = 'content://docs/tree/read-only';
       await send(csv);
+      await untilDone(engine, 1);
       await send({ type: 'download-failed', name: 'big.pdf', reason: 'too-large', size: 12 * 1024 * 1024 });
       await send({ type: 'download-failed', name: '', reason: 'unreadable' });
       expect(platform.toasts).toEqual([
@@ -148,9 +237,74 @@ describe('the page bridge', () => {
       ]);
       expect(platform.errorsReported).toHaveLength(1);
     });
+
+    it.each([
+      [
+        'a right-to-left override that hides an app as a PDF',
+        'Saved invoice\u202Efdp.apk',
+        'Saved invoicefdp.apk',
+      ],
+      ['zero-width and control characters', 'a\u200Bb\u0007c\uFEFF.txt', 'abc.txt'],
+      ['isolates and marks', '\u2067report\u2069\u200F.csv', 'report.csv'],
+      ['a tag character', 'x\u{E0041}y.txt', 'xy.txt'],
+      ['spaces of every width, and line breaks', 'my\u00A0\u2003 file\n.txt', 'my file.txt'],
+      ['a hidden file’s leading dot and trailing dots', '..hidden.txt...', 'hidden.txt'],
+      ['path separators and reserved characters', '../etc/pass:wd?.txt', '_etc_pass_wd_.txt'],
+      ['nothing left', '\u202E\u200B', 'download'],
+      ['a decomposed accent', 'Cafe\u0301.txt', 'Caf\u00E9.txt'],
+      ['a very long name', `${'é'.repeat(150)}.txt`, `${'é'.repeat(98)}.txt`],
+    ])('names the file as a file manager shows it, without %s', async (_, name, expected) => {
+      const { engine, send } = setUp();
+      await send({ ...csv, name, mimeType: 'application/octet-stream', size: 1 });
+      await servePieces(engine, { 1: Buffer.from('x') });
+      expect([...fs.folders.get(FOLDER)!.keys()]).toEqual([expected]);
+    });
   });
 
-  const big = 'A'.repeat(Math.ceil((MAX_DOWNLOAD_BYTES + 3) / 3) * 4);
+  describe('a tap', () => {
+    it.each<[string, SendOptions, ((engine: AndroidWebView) => void) | null]>([
+      ['no tap at all', { tapped: false }, null],
+      [
+        'a tap longer ago than a page may use one',
+        { tapped: false },
+        (engine) => engine.tap(TAP_SPAN_MS + 1),
+      ],
+      ['a tap, sent by a frame of the page', { mainFrame: false }, null],
+    ])('is needed to share or save: %s does neither', async (_, options, before) => {
+      const { engine, send, replies, platform } = setUp();
+      before?.(engine);
+      await send({ type: 'share', id: 1, text: 'x' }, options);
+      await send(csv, options);
+      await act(() => flush(10));
+      expect(share).not.toHaveBeenCalled();
+      expect(fs.pickerOpenedAt).toEqual([]);
+      expect(replies()).toEqual([
+        { bridge: 'solmirada', type: 'shared', id: 1, error: 'NotAllowedError' },
+        { bridge: 'solmirada', type: 'done', id: 1 },
+      ]);
+      expect(platform.toasts).toEqual(['report.csv was not saved: saving needs a tap on the page.']);
+      expect(platform.errorsReported).toHaveLength(2);
+    });
+
+    it('serves one share or file, and a script that asks in a loop gets one toast', async () => {
+      const { engine, post, send, replies, platform } = setUp();
+      await send({ type: 'share', id: 1, text: 'x' });
+      await send({ type: 'share', id: 2, text: 'again' }, { tapped: false });
+      post(csv);
+      for (let id = 2; id <= 5; id++) post({ ...csv, id }, { tapped: false });
+      await servePieces(engine, { 1: csvBytes });
+      expect(share).toHaveBeenCalledTimes(1);
+      expect(replies().filter((r) => r.type === 'shared')).toEqual([
+        { bridge: 'solmirada', type: 'shared', id: 1 },
+        { bridge: 'solmirada', type: 'shared', id: 2, error: 'NotAllowedError' },
+      ]);
+      expect(platform.toasts).toEqual([
+        'report.csv was not saved: saving needs a tap on the page.',
+        'Saved report.csv',
+      ]);
+    });
+  });
+
   it.each<[string, object | string, { origin?: string; fallback?: boolean }?]>([
     ['a page of another site', { type: 'share', id: 1, text: 'x' }, { origin: 'https://other.test' }],
     ['a frame of another origin in the site’s page', csv, { origin: 'https://ads.test' }],
@@ -167,19 +321,22 @@ describe('the page bridge', () => {
     ['a share of nothing', { type: 'share', id: 1 }],
     ['a share of a script address', { type: 'share', id: 1, url: 'javascript:alert(1)' }],
     ['a share of a non-text title', { type: 'share', id: 1, title: 5 }],
-    ['a download of another size than it carries', { ...csv, size: 7 }],
-    ['a download whose base64 is not', { ...csv, base64: 'YSxi<>Es' }],
+    ['a download that carries its bytes', { ...csv, base64: 'YSxiCjEs' }],
+    ['a download without an id', { ...csv, id: undefined }],
     ['a download with no media type', { ...csv, mimeType: 'text' }],
     ['a download without a name', { ...csv, name: undefined }],
+    ['a download larger than the app takes', { ...csv, size: MAX_DOWNLOAD_BYTES + 1 }],
+    ['a piece whose base64 is not', { type: 'piece', id: 1, base64: 'YSxi<>Es' }],
+    ['a piece of no file being saved', { type: 'piece', id: 1, base64: 'YSxiCjEs' }],
+    ['a failure of no file being saved', { type: 'download-failed', id: 1, name: 'x', reason: 'unreadable' }],
     ['a failed download with no reason', { type: 'download-failed', name: 'x', reason: 'tired' }],
-    ['a download larger than the app takes', { ...csv, size: (big.length / 4) * 3, base64: big }],
     ['a message longer than any the page script sends', 'x'.repeat(MAX_MESSAGE_CHARS + 1)],
   ])('refuses %s, reports it, and shares and saves nothing', async (_, message, options = {}) => {
     const { send, replies, platform } = setUp();
     await send(message, options);
     expect(share).not.toHaveBeenCalled();
-    expect(mockPick).not.toHaveBeenCalled();
-    expect(mockFolders.get(FOLDER)!.size).toBe(0);
+    expect(fs.pickerOpenedAt).toEqual([]);
+    expect(fs.folders.get(FOLDER)!.size).toBe(0);
     expect(replies()).toEqual([]);
     expect(platform.toasts).toEqual([]);
     expect(platform.errorsReported).toHaveLength(1);
@@ -200,23 +357,35 @@ describe('the page bridge with its page script', () => {
     w.URL.revokeObjectURL = () => undefined;
     dom.window.eval(String(engine.props.injectedJavaScript));
 
-    const shared = w.navigator.share({ title: 'Rye', url: '/rye' });
-    await act(() => flush(10));
-    for (const reply of replies()) {
-      w.document.dispatchEvent(new w.MessageEvent('message', { data: JSON.stringify(reply) }));
-    }
-    await expect(shared).resolves.toBeUndefined();
-    expect(share).toHaveBeenCalledWith({ title: 'Rye', message: `${SITE}/rye` });
+    // The app's answers reach the page as the library's message events.
+    let forwarded = 0;
+    const forward = setInterval(() => {
+      for (const reply of replies().slice(forwarded)) {
+        w.document.dispatchEvent(new w.MessageEvent('message', { data: JSON.stringify(reply) }));
+        forwarded++;
+      }
+    }, 2);
+    try {
+      engine.tap();
+      const shared = w.navigator.share({ title: 'Rye', url: '/rye' });
+      await act(() => flush(10));
+      await expect(shared).resolves.toBeUndefined();
+      expect(share).toHaveBeenCalledWith({ title: 'Rye', message: `${SITE}/rye` });
 
-    const a = w.document.createElement('a');
-    a.href = w.URL.createObjectURL(new w.Blob(['a,b\n'], { type: 'text/csv;charset=utf-8' }));
-    a.download = 'report.csv';
-    a.click();
-    for (let i = 0; i < 50 && platform.toasts.length === 0; i++) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+      engine.tap();
+      const a = w.document.createElement('a');
+      a.href = w.URL.createObjectURL(new w.Blob(['a,b\n'], { type: 'text/csv;charset=utf-8' }));
+      a.download = 'report.csv';
+      a.click();
+      for (let i = 0; i < 100 && platform.toasts.length === 0; i++) {
+        await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+      }
+    } finally {
+      clearInterval(forward);
+      dom.window.close();
     }
     expect(platform.toasts).toEqual(['Saved report.csv']);
-    expect(mockFolders.get(FOLDER)!.get('report.csv')).toEqual({ mimeType: 'text/csv', base64: 'YSxiCg==' });
+    expect(saved('report.csv')).toEqual({ mimeType: 'text/csv', bytes: Buffer.from('a,b\n') });
     expect(platform.errorsReported).toEqual([]);
   });
 });

@@ -55,7 +55,16 @@ function page(url = `${SITE}/shop`, { runs = 1 } = {}) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   };
-  return { w, sent, untouched, keys, answer, sentUpTo };
+  /** The app's side of a file's transfer: asks for it all in one piece and gives its bytes as text. */
+  const pull = async (id: number, size: number) => {
+    const before = sent.length;
+    answer({ bridge: 'solmirada', type: 'send', id, offset: 0, length: size });
+    await sentUpTo(before + 1);
+    const piece = sent[before]!;
+    expect(piece).toMatchObject({ type: 'piece', id });
+    return atob(String(piece.base64));
+  };
+  return { w, sent, untouched, keys, answer, sentUpTo, pull };
 }
 
 describe.each([
@@ -159,7 +168,7 @@ describe.each([
       ['a link in no document, clicked by script', 'click'],
       ['a link in no document, sent a click event', 'dispatch'],
     ])('takes %s to a blob address, even one revoked at once', async (_, how) => {
-      const { w, sent, sentUpTo } = page();
+      const { w, sent, sentUpTo, pull } = page();
       const a = w.document.createElement('a');
       a.href = w.URL.createObjectURL(csv(w));
       a.download = 'report.csv';
@@ -177,14 +186,77 @@ describe.each([
       w.URL.revokeObjectURL(a.href);
       await sentUpTo(1);
       expect(sent).toEqual([
-        {
+        { bridge: 'solmirada', type: 'download', id: 1, name: 'report.csv', mimeType: 'text/csv', size: 7 },
+      ]);
+      expect(await pull(1, 7)).toBe('a,b\n1,2');
+    });
+
+    it('sends a file piece by piece as the app asks, and lets it go when the app is done', async () => {
+      const { w, sent, sentUpTo, answer } = page();
+      const a = w.document.createElement('a');
+      a.href = w.URL.createObjectURL(csv(w, 'abcdefgh'));
+      a.download = 'x.csv';
+      a.click();
+      await sentUpTo(1);
+      const pieces = [];
+      for (const [offset, length] of [
+        [0, 3],
+        [3, 3],
+        [6, 2],
+      ]) {
+        answer({ bridge: 'solmirada', type: 'send', id: 1, offset, length });
+        await sentUpTo(sent.length + 1);
+        pieces.push(sent.at(-1));
+      }
+      expect(pieces).toEqual(
+        ['abc', 'def', 'gh'].map((text) => ({
           bridge: 'solmirada',
-          type: 'download',
-          name: 'report.csv',
-          mimeType: 'text/csv',
-          size: 7,
-          base64: btoa('a,b\n1,2'),
-        },
+          type: 'piece',
+          id: 1,
+          base64: btoa(text),
+        })),
+      );
+      answer({ bridge: 'solmirada', type: 'done', id: 1 });
+      answer({ bridge: 'solmirada', type: 'send', id: 1, offset: 0, length: 3 });
+      await sentUpTo(5);
+      expect(sent).toHaveLength(4);
+    });
+
+    it('tells the app when a piece cannot be read, and lets the file go', async () => {
+      const { w, sent, sentUpTo, answer } = page();
+      const a = w.document.createElement('a');
+      a.href = w.URL.createObjectURL(csv(w));
+      a.download = 'report.csv';
+      a.click();
+      await sentUpTo(1);
+      w.FileReader = class {
+        onerror: (() => void) | null = null;
+        readAsDataURL() {
+          setTimeout(() => this.onerror?.(), 0);
+        }
+      } as unknown as typeof FileReader;
+      answer({ bridge: 'solmirada', type: 'send', id: 1, offset: 0, length: 3 });
+      await sentUpTo(2);
+      answer({ bridge: 'solmirada', type: 'send', id: 1, offset: 0, length: 3 });
+      await sentUpTo(3);
+      expect(sent.slice(1)).toEqual([
+        { bridge: 'solmirada', type: 'download-failed', id: 1, name: 'report.csv', reason: 'unreadable' },
+      ]);
+    });
+
+    it("says why in the page, and sends nothing, on an engine without the app's bridge", async () => {
+      const { w, sent, sentUpTo } = page();
+      const alerts: string[] = [];
+      w.alert = (text: string) => alerts.push(text);
+      delete w.ReactNativeWebView;
+      const a = w.document.createElement('a');
+      a.href = 'data:,hi';
+      a.download = 'x.txt';
+      a.click();
+      await sentUpTo(1);
+      expect(sent).toEqual([]);
+      expect(alerts).toEqual([
+        expect.stringMatching(/^This file cannot be saved: the Android System WebView/),
       ]);
     });
 
@@ -193,15 +265,15 @@ describe.each([
       ['percent-encoded', 'data:text/csv,a%2Cb%0A%C3%A9', 'text/csv', btoa('a,b\n\xc3\xa9')],
       ['without a type', 'data:,hi', 'text/plain', btoa('hi')],
     ])('takes a %s data address', async (_, href, mimeType, base64) => {
-      const { w, sent, sentUpTo } = page();
+      const { w, sent, sentUpTo, pull } = page();
       const a = w.document.createElement('a');
       a.href = href;
       a.setAttribute('download', '');
       a.click();
       await sentUpTo(1);
-      expect(sent).toEqual([
-        { bridge: 'solmirada', type: 'download', name: '', mimeType, size: atob(base64).length, base64 },
-      ]);
+      const size = atob(base64).length;
+      expect(sent).toEqual([{ bridge: 'solmirada', type: 'download', id: 1, name: '', mimeType, size }]);
+      expect(btoa(await pull(1, size))).toBe(base64);
     });
 
     it('tells the app of a file too large to send, without sending it', async () => {

@@ -21,6 +21,8 @@ const PAGE_SCRIPT = pageScript`
   if (window[mark]) return;
   Object.defineProperty(window, mark, { value: true });
 
+  var noBridge = 'This file cannot be saved: the Android System WebView of this phone is too old for the app to receive it. Update Android System WebView and try again.';
+
   function post(message) {
     var native = window.ReactNativeWebView;
     if (!native) throw new DOMException('The app does not answer this page', 'AbortError');
@@ -73,7 +75,10 @@ const PAGE_SCRIPT = pageScript`
   document.addEventListener('message', function (event) {
     var reply;
     try { reply = JSON.parse(String(event.data)); } catch (e) { return; }
-    if (!reply || reply.bridge !== tag || reply.type !== 'shared' || !pending[reply.id]) return;
+    if (!reply || reply.bridge !== tag) return;
+    if (reply.type === 'send') sendPiece(reply.id, reply.offset, reply.length);
+    else if (reply.type === 'done') delete files[reply.id];
+    if (reply.type !== 'shared' || !pending[reply.id]) return;
     var waiting = pending[reply.id];
     delete pending[reply.id];
     sharing = false;
@@ -120,6 +125,10 @@ const PAGE_SCRIPT = pageScript`
     return fetch(address).then(function (response) { return response.blob(); });
   }
 
+  // A file goes to the app piece by piece as the app asks for each, so neither side holds it as text.
+  var files = {};
+  var lastFile = 0;
+
   function send(address, name, kept) {
     read(address, kept).then(function (blob) {
       if (blob.size > maxBytes) {
@@ -127,20 +136,27 @@ const PAGE_SCRIPT = pageScript`
         return;
       }
       var mimeType = blob.type.split(';')[0].trim().toLowerCase() || 'application/octet-stream';
-      return new Promise(function (resolve, reject) {
-        var reader = new FileReader();
-        reader.onerror = function () { reject(reader.error); };
-        reader.onload = function () {
-          var text = String(reader.result);
-          var base64 = text.slice(text.indexOf(',') + 1);
-          post({ type: 'download', name: name, mimeType: mimeType, size: blob.size, base64: base64 });
-          resolve();
-        };
-        reader.readAsDataURL(blob);
-      });
+      var id = ++lastFile;
+      files[id] = { blob: blob, name: name };
+      post({ type: 'download', id: id, name: name, mimeType: mimeType, size: blob.size });
     }).catch(function () {
       post({ type: 'download-failed', name: name, reason: 'unreadable' });
     });
+  }
+
+  function sendPiece(id, offset, length) {
+    var file = files[id];
+    if (!file) return;
+    var reader = new FileReader();
+    reader.onerror = function () {
+      delete files[id];
+      post({ type: 'download-failed', id: id, name: file.name, reason: 'unreadable' });
+    };
+    reader.onload = function () {
+      var text = String(reader.result);
+      post({ type: 'piece', id: id, base64: text.slice(text.indexOf(',') + 1) });
+    };
+    reader.readAsDataURL(file.blob.slice(offset, offset + length));
   }
 
   // The engine's own download of such an address saves nothing, so it is cancelled at once; the page
@@ -161,7 +177,12 @@ const PAGE_SCRIPT = pageScript`
     event.preventDefault();
     Object.defineProperty(event, 'preventDefault', { value: function () { cancelled = true; }, configurable: true });
     Object.defineProperty(event, 'defaultPrevented', { get: function () { return cancelled; }, configurable: true });
-    setTimeout(function () { if (!cancelled) send(href, saveAs, kept); }, 0);
+    setTimeout(function () {
+      if (cancelled) return;
+      // An engine too old for the app's bridge has nothing to hand the file to: the user hears why.
+      if (!window.ReactNativeWebView) alert(noBridge);
+      else send(href, saveAs, kept);
+    }, 0);
   }
   window.addEventListener('click', take, true);
 
