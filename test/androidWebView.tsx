@@ -5,12 +5,8 @@
 // read from android/src/main/java/com/reactnativecommunity/webview/ (RNCWebViewClient, RNCWebChromeClient,
 // RNCWebViewManagerImpl, RNCWebViewModuleImpl) and our patch of it in patches/.
 //
-// A test file uses it with:
-//   jest.unmock('react-native-webview');
-//   jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
-//     require('<rel>/test/androidWebView').nativeComponentModule());
-//   jest.mock('react-native-webview/src/NativeRNCWebViewModule', () =>
-//     require('<rel>/test/androidWebView').nativeModule);
+// A test file puts it in place by importing `test/onAndroidWebView` before anything else, then drives the
+// engine through `nativeWebView()`.
 import { act } from '@testing-library/react-native';
 import { forwardRef, useImperativeHandle, useLayoutEffect, useState, type Ref } from 'react';
 import { View } from 'react-native';
