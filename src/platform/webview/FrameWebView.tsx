@@ -13,6 +13,7 @@ export const FRAME_TOASTS = {
   noAddress: "Can't read the address of a page from another site",
   noReload: "Can't reload a page from another site here",
   formNotResent: 'Not reloaded: that would send the form again',
+  notPreviewed: "This preview serves one site only: the app can't read this one's address or title",
 };
 
 /** The build settings the frame needs, read from the app's configuration. */
@@ -280,6 +281,14 @@ export class FrameController extends WebViewSettingsBase {
     return this.env.settings.previewSiteOrigin !== null;
   }
 
+  private previews(uri: string): boolean {
+    try {
+      return new URL(uri).origin === this.env.settings.previewedOrigin;
+    } catch {
+      return false;
+    }
+  }
+
   /** The address the frame loads for a site address: behind the preview, the preview's own for it. */
   toFrameUrl(url: string): string {
     return swapFrameOrigin(this.env.settings, url, 'toPreview');
@@ -316,6 +325,8 @@ export class FrameController extends WebViewSettingsBase {
 
   protected loadRequested(uri: string): void {
     this.knownUrl = uri;
+    // Another site than the one the preview was started for is loaded as it is, and tells nothing.
+    if (this.reporting && !this.previews(uri)) this.say(FRAME_TOASTS.notPreviewed);
     if (this.load.phase === 'cross-origin') this.load = { ...this.load, historyLength: null };
   }
 
