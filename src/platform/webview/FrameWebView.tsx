@@ -13,6 +13,7 @@ export const FRAME_TOASTS = {
   noAddress: "Can't read the address of a page from another site",
   noReload: "Can't reload a page from another site here",
   formNotResent: 'Not reloaded: that would send the form again',
+  putAway: 'The page took the keyboard from a dialog: it is put away until the dialog closes',
   notPreviewed: "This preview serves one site only: the app can't read this one's address or title",
 };
 
@@ -440,6 +441,54 @@ export class FrameController extends WebViewSettingsBase {
     return Promise.resolve();
   }
 
+  /**
+   * A dialog makes what lies behind it inert, but a page in a frame may still take the keyboard
+   * (window.focus() needs no gesture, and inert, hiding or refocusing do not stop it) and read what the
+   * user types into the dialog. When it does, the page is put away (the frame goes blank) and focus goes
+   * back; once no dialog is open, the page is loaded again at its address. Returns what stops watching.
+   */
+  watchFocus(frame: HTMLIFrameElement): () => void {
+    const doc = frame.ownerDocument;
+    const win = doc.defaultView;
+    if (!win) return () => {};
+    let lastFocus: HTMLElement | null = null;
+    let waiting: MutationObserver | null = null;
+    const behindDialog = () => frame.closest('[inert]') !== null;
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof win.HTMLElement && event.target !== frame) lastFocus = event.target;
+    };
+    const onBlur = () => {
+      if (doc.activeElement !== frame || !behindDialog() || waiting !== null) return;
+      this.readFacts();
+      const url = this.nav.url ?? this.knownUrl;
+      frame.src = 'about:blank';
+      // The keyboard follows the focused window first, then its focused element; a change of focus made
+      // while the browser is still moving it is lost.
+      const giveBack = lastFocus;
+      setTimeout(() => {
+        win.focus();
+        giveBack?.focus();
+      }, 0);
+      this.say(FRAME_TOASTS.putAway);
+      waiting = new win.MutationObserver(() => {
+        if (behindDialog()) return;
+        waiting?.disconnect();
+        waiting = null;
+        if (url === null) return;
+        this.pageStarting(url);
+        frame.src = this.toFrameUrl(url);
+      });
+      waiting.observe(doc.documentElement, { subtree: true, attributes: true, attributeFilter: ['inert'] });
+    };
+    doc.addEventListener('focusin', onFocusIn);
+    win.addEventListener('blur', onBlur);
+    return () => {
+      doc.removeEventListener('focusin', onFocusIn);
+      win.removeEventListener('blur', onBlur);
+      waiting?.disconnect();
+    };
+  }
+
   /** The app's window moved in its own history (see floorKey). */
   appHistoryMoved(): void {
     if (this.reporting) {
@@ -690,7 +739,9 @@ export function FrameWebView({ controller }: { controller: WebViewController }) 
     app?.addEventListener('popstate', onAppHistory, true);
     app?.addEventListener('message', onMessage);
     if (early) frame.addEventListener('load', onLoad);
+    const stopWatchingFocus = c.watchFocus(frame);
     return () => {
+      stopWatchingFocus();
       app?.removeEventListener('popstate', onAppHistory, true);
       app?.removeEventListener('message', onMessage);
       if (early) frame.removeEventListener('load', onLoad);
