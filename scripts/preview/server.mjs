@@ -658,6 +658,7 @@ export async function startPreviewServer({
         !fromElsewhere(req, role) &&
         isLoopbackAddress(req.socket.remoteAddress)
       ) {
+        delete req.headers.cookie;
         whenMetroUp().then(
           () => metroProxy.ws(req, socket, head),
           () => refuseUpgrade(socket, 503, 'Service Unavailable'),

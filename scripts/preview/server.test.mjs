@@ -86,14 +86,14 @@ function send(url, { method = 'GET', headers = {}, body } = {}) {
 }
 
 /** Opens an upgraded socket through `url`, writes `text`, and resolves with what came back. */
-function upgradeAndEcho(url, text) {
+function upgradeAndEcho(url, text, headers = {}) {
   return new Promise((resolve, reject) => {
     const { port, pathname, search, host, origin } = new URL(url);
     const req = request({
       host: '127.0.0.1',
       port,
       path: pathname + search,
-      headers: { Host: host, Connection: 'Upgrade', Upgrade: 'websocket', Origin: origin },
+      headers: { Host: host, Connection: 'Upgrade', Upgrade: 'websocket', Origin: origin, ...headers },
     });
     req.once('upgrade', (res, socket, head) => {
       let got = head.toString();
@@ -735,7 +735,11 @@ test("in front of the development server: Metro's routes for the app alone, its 
     }
     res.end('metro');
   });
-  echoUpgrades(metro, (req) => metroSeen.push(`ws ${req.url}`));
+  const metroUpgradeCookies = [];
+  echoUpgrades(metro, (req) => {
+    metroSeen.push(`ws ${req.url}`);
+    metroUpgradeCookies.push(req.headers.cookie);
+  });
   const siteOrigin = `http://${HOST}:${PORTS.hostile}`;
   const site = hostileSite(siteOrigin, siteOrigin);
   await listen(site.server, PORTS.hostile);
@@ -794,7 +798,8 @@ test("in front of the development server: Metro's routes for the app alone, its 
     assert.doesNotMatch(broken.body.toString(), new RegExp(ROOT_HINT));
     assert.ok(logged.some((m) => m.includes(`${ROOT_HINT}/src/x.ts`)));
 
-    await upgradeAndEcho(appAt(preview, 'hot'), 'hmr');
+    await upgradeAndEcho(appAt(preview, 'hot'), 'hmr', { Cookie: heaped });
+    assert.equal(metroUpgradeCookies.at(-1), undefined);
     await upgradeAndEcho(appAt(preview, 'message'), 'reload');
     assert.deepEqual(metroSeen.slice(-2), ['ws /hot', 'ws /message']);
     await upgradeAndEcho(siteAt(preview, 'hot'), 'site');
