@@ -86,5 +86,5 @@ export function buildBaseUrl(name, basePort = e2ePort()) {
 /** Behind the preview, the origin the site is shown at (one of its own, not the app's). */
 export function previewSiteOrigin(appUrl) {
   const app = new URL(appUrl);
-  return `http://site.${app.hostname}:${app.port}`;
+  return `${app.protocol}//site.${app.host}`;
 }

@@ -457,26 +457,32 @@ export class FrameController extends WebViewSettingsBase {
     const onFocusIn = (event: FocusEvent) => {
       if (event.target instanceof win.HTMLElement && event.target !== frame) lastFocus = event.target;
     };
-    const onBlur = () => {
-      if (doc.activeElement !== frame || !behindDialog() || waiting !== null) return;
-      this.readFacts();
-      const url = this.nav.url ?? this.knownUrl;
-      frame.src = 'about:blank';
-      // The keyboard follows the focused window first, then its focused element; a change of focus made
-      // while the browser is still moving it is lost.
-      const giveBack = lastFocus;
+    let giveBackTo: HTMLElement | null = null;
+    // The keyboard follows the focused window first, then its focused element; a change of focus made
+    // while the browser is still moving it is lost.
+    const giveBack = () =>
       setTimeout(() => {
         win.focus();
-        giveBack?.focus();
+        giveBackTo?.focus();
       }, 0);
+    const onBlur = () => {
+      if (doc.activeElement !== frame || !behindDialog()) return;
+      // The page's script runs until its document is gone, and may take the keyboard again till then.
+      if (waiting !== null) return giveBack();
+      giveBackTo = lastFocus;
+      this.readFacts();
+      const url = this.nav.url ?? this.knownUrl;
+      // An unknown address (a page that moved on by itself) comes back as the one the frame last loaded.
+      const returnTo = url === null ? frame.src : this.toFrameUrl(url);
+      frame.src = 'about:blank';
+      giveBack();
       this.say(FRAME_TOASTS.putAway);
       waiting = new win.MutationObserver(() => {
         if (behindDialog()) return;
         waiting?.disconnect();
         waiting = null;
-        if (url === null) return;
         this.pageStarting(url);
-        frame.src = this.toFrameUrl(url);
+        frame.src = returnTo;
       });
       waiting.observe(doc.documentElement, { subtree: true, attributes: true, attributeFilter: ['inert'] });
     };
