@@ -287,6 +287,16 @@ describe('header rewriting', () => {
       ['<!-- <head> -->', false, null],
       ['<html><head><meta charset="utf-8"><script>', true, '<html><head><meta charset="utf-8">'],
       ['<html><head><meta charset="ut', false, null],
+      [
+        '<html><head><meta http-equiv="Content-Type" content="text/html; charset=utf-8"><p>',
+        true,
+        '<html><head><meta http-equiv="Content-Type" content="text/html; charset=utf-8">',
+      ],
+      [
+        '<html><head><meta charset="utf-8" http-equiv="Content-Security-Policy" content="script-src \'none\'">',
+        true,
+        '<html><head>',
+      ],
       ['<html><he', false, null],
       ['<html><head>\n  ', false, null],
     ];
