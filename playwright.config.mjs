@@ -48,6 +48,7 @@ export default defineConfig({
   },
   projects: [
     { name: 'harness', testMatch: 'harness.e2e.mjs' },
+    { name: 'preview-server', testMatch: 'preview-names.e2e.mjs' },
     against('shipped', [
       'shell.e2e.mjs',
       'actions.e2e.mjs',

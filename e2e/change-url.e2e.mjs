@@ -64,6 +64,32 @@ test.describe('guarded change of address', () => {
     }
   });
 
+  test('a page that takes the keyboard reads nothing typed into the dialog, and comes back after it', async ({
+    openApp,
+    frame,
+  }) => {
+    const page = await openApp();
+    const home = await frame({ title: 'Fixture Home' });
+    await page.evaluate(() => {
+      window.readByPage = [];
+      addEventListener('message', (event) => event.data?.read && window.readByPage.push(event.data.read));
+    });
+    await home.evaluate(() => {
+      addEventListener('keydown', (event) => parent.postMessage({ read: event.key }, '*'));
+      setInterval(() => window.focus(), 1);
+    });
+    const code = await openAccessCodeDialog(page);
+    await page.keyboard.type(ACCESS_CODE, { delay: 20 });
+    expect(await code.inputValue()).toBe(ACCESS_CODE);
+    expect(await page.evaluate(() => window.readByPage)).toEqual([]);
+    await waitForToast(
+      page,
+      'The page took the keyboard from a dialog: it is put away until the dialog closes',
+    );
+    await page.getByTestId('access-code-dialog').getByRole('button', { name: 'Cancel' }).click();
+    await frame({ title: 'Fixture Home' });
+  });
+
   test('stores nothing for an address without "http", or after Cancel', async ({ openApp, frame, site }) => {
     const page = await openApp();
     await frame({ title: 'Fixture Home' });

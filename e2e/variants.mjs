@@ -3,7 +3,7 @@
 // folder of its own and served on a port of its own, since an export bakes its start address, port
 // included, in. One Playwright project runs against each (playwright.config.mjs).
 
-import { APP_HOST, SITE_HOST } from '../scripts/preview/hosts.mjs';
+import { previewNames } from '../scripts/preview/hosts.mjs';
 import { APP_PREFIX } from '../config/previewOrigins.js';
 import { e2eDistDir, e2ePort } from './build.mjs';
 
@@ -79,10 +79,12 @@ export function startUrlOf(name, basePort = e2ePort()) {
 /** The address that opens build `name`. */
 export function buildBaseUrl(name, basePort = e2ePort()) {
   const port = portOf(name, basePort);
-  return buildOf(name).preview ? `http://${APP_HOST}:${port}${APP_PREFIX}/` : `http://127.0.0.1:${port}/`;
+  if (!buildOf(name).preview) return `http://127.0.0.1:${port}/`;
+  return `http://${previewNames(new URL(startUrlOf(name, basePort)).origin).app}:${port}${APP_PREFIX}/`;
 }
 
 /** Behind the preview, the origin the site is shown at (one of its own, not the app's). */
 export function previewSiteOrigin(appUrl) {
-  return `http://${SITE_HOST}:${new URL(appUrl).port}`;
+  const app = new URL(appUrl);
+  return `${app.protocol}//site.${app.host}`;
 }

@@ -18,6 +18,7 @@ import { parseArgs } from 'node:util';
 
 import { startDemoSite } from '../demo/server.mjs';
 import { stopWithThisProcess } from './preview/childGuard.mjs';
+import { ENTRY_HOST } from './preview/hosts.mjs';
 import { startPreviewServer, waitForHttp } from './preview/server.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -180,7 +181,8 @@ async function main() {
         throw new Error('the development server stopped before it answered');
       }),
     ]);
-    const local = new URL('/', preview.appUrl).href;
+    // The short name, which leads to the app of whatever site this run shows.
+    const local = `http://${ENTRY_HOST}:${preview.port}/`;
     console.log(
       `\nSOLMIRADA in the browser: open ${local} (or http://127.0.0.1:${preview.port}/)\n` +
         `(showing ${env.START_URL}, framed at ${preview.previewSiteOrigin}/; Ctrl-C stops it)`,

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 
 import { parseWebArgs } from './web.mjs';
+import { previewNames } from './preview/hosts.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = 18141;
@@ -97,10 +98,11 @@ test(
 
     // The address typed into a browser opens the app; the frame's address is the demo site's start page,
     // on an origin of its own, with the preview's script in it.
-    const appOrigin = `http://solmirada.localhost:${PORT}`;
+    const names = previewNames(demoUrl);
+    const appOrigin = `http://${names.app}:${PORT}`;
     const typed = await get(`http://127.0.0.1:${PORT}/`, { 'Sec-Fetch-Dest': 'document' });
     assert.deepEqual([typed.status, typed.headers.location], [302, `${appOrigin}/__app/`]);
-    const framed = await get(`http://site.solmirada.localhost:${PORT}/`, { 'Sec-Fetch-Dest': 'iframe' });
+    const framed = await get(`http://${names.site}:${PORT}/`, { 'Sec-Fetch-Dest': 'iframe' });
     assert.match(
       framed.body,
       /<meta charset="utf-8" \/>\s*<script>\(function frameReporter[^]+<title>Harbour Lane Bakery<\/title>/,
@@ -109,7 +111,7 @@ test(
     assert.match(
       app.body,
       new RegExp(
-        `<meta name="solmirada-preview-site" content="http://site\\.solmirada\\.localhost:${PORT}">`,
+        `<meta name="solmirada-preview-site" content="http://${names.site.replaceAll('.', '\\.')}:${PORT}">`,
       ),
     );
     const script = app.body.match(/<script src="([^"]+\.bundle\?[^"]+)"/);

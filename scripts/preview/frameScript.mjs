@@ -214,7 +214,9 @@ export function allowingScript(policy, hash) {
 function namesEncoding(node) {
   if (node.nodeName !== 'meta') return false;
   const attrs = new Map(node.attrs.map((a) => [a.name, a.value.trim().toLowerCase()]));
-  return attrs.has('charset') || attrs.get('http-equiv') === 'content-type';
+  // One that also carries a policy (http-equiv beside charset) is no longer only about the encoding.
+  const equiv = attrs.get('http-equiv');
+  return equiv === undefined ? attrs.has('charset') : equiv === 'content-type';
 }
 
 /** The nodes of a page's source that come before its content: the doctype, <html>, <head>, comments. */

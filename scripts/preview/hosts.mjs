@@ -1,18 +1,38 @@
 // Which of the preview's origins a request is for, from its Host header and the port it came in on.
 //
-// On loopback the app and the site have a host name each, under one name of ours, so they share a site
-// (cookies and storage of the framed site work as first-party ones) but not an origin (a page of the site
-// can reach nothing of the app's):
-//   http://solmirada.localhost:PORT/__app/   the app, and the development server's routes
-//   http://site.solmirada.localhost:PORT/    the site
-// Browsers resolve *.localhost to loopback themselves, and those names hold no other service's cookies.
-// A typed http://127.0.0.1:PORT/ is sent on to the app. Open to the network (--lan), a phone can resolve
+// On loopback each previewed site has a name of its own, made from its origin alone (so the same in every
+// run and on every port), and the app has one beside it under that name:
+//   http://127-0-0-1-8082-3f2a9c01b7de.localhost:PORT/__app/        the app, and the development server's routes
+//   http://site.127-0-0-1-8082-3f2a9c01b7de.localhost:PORT/         the site
+// The app and its site share a site (cookies and storage of the framed site work as first-party ones) but
+// not an origin (a page of the site can reach nothing of the app's). Cookies ignore ports, and a site may
+// set them for the name it shares with the app: with one name for every site, a site previewed later would
+// get an earlier one's cookies, storage and service worker. Browsers resolve *.localhost to loopback
+// themselves, and those names hold no other service's cookies. A typed http://127.0.0.1:PORT/ or
+// http://solmirada.localhost:PORT/ is sent on to the app. Open to the network (--lan), a phone can resolve
 // none of these names: there the app is on this machine's address and the site on a port of its own.
+import { createHash } from 'node:crypto';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
-export const APP_HOST = 'solmirada.localhost';
-export const SITE_HOST = `site.${APP_HOST}`;
+/** The name that leads to the app, whatever site it shows. */
+export const ENTRY_HOST = 'solmirada.localhost';
+
+/**
+ * The names of the app and of the site for a site at `siteOrigin`: readable, and told apart by a hash of
+ * the whole origin (scheme and port included).
+ */
+export function previewNames(siteOrigin) {
+  const url = new URL(siteOrigin);
+  const readable = `${url.hostname}-${url.port}`
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .slice(0, 40)
+    .replace(/^-+|-+$/g, '');
+  const hash = createHash('sha256').update(url.origin).digest('hex').slice(0, 12);
+  const label = readable === '' ? hash : `${readable}-${hash}`;
+  return { app: `${label}.localhost`, site: `site.${label}.localhost` };
+}
 
 /** The addresses of this machine, as a Host header writes them ("192.168.1.20", "[fe80::1]"). */
 export function ownAddresses(interfaces = networkInterfaces()) {
@@ -52,17 +72,18 @@ export function parseHost(header) {
 
 /**
  * What a request asks for: `{ role: 'app' | 'site' | 'entry', appOrigin, siteOrigin }`, or `{ refused }`
- * with the status to answer. `ports.site` is the site's own port when open to the network, else null.
+ * with the status to answer. `ports.site` is the site's own port when open to the network, else null;
+ * `names`, the previewed site's (previewNames).
  */
-export function roleOf(hostHeader, localPort, { ports, lan, addresses }) {
+export function roleOf(hostHeader, localPort, { ports, lan, addresses, names }) {
   const host = parseHost(hostHeader);
   if (host === null || host.port !== localPort) return { refused: 400 };
   const { name, port } = host;
   if (port === ports.app) {
-    const named = { appOrigin: `http://${APP_HOST}:${port}`, siteOrigin: `http://${SITE_HOST}:${port}` };
-    if (name === APP_HOST) return { role: 'app', ...named };
-    if (name === SITE_HOST) return { role: 'site', ...named };
-    if (isLoopbackName(name)) return { role: 'entry', ...named };
+    const named = { appOrigin: `http://${names.app}:${port}`, siteOrigin: `http://${names.site}:${port}` };
+    if (name === names.app) return { role: 'app', ...named };
+    if (name === names.site) return { role: 'site', ...named };
+    if (name === ENTRY_HOST || isLoopbackName(name)) return { role: 'entry', ...named };
   }
   if (lan && ports.site !== null && addresses.has(name)) {
     const role = port === ports.app ? 'app' : 'site';

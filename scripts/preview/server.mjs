@@ -4,7 +4,7 @@
 //     app: { metroPort: 18102 } });          // in front of `expo start` (the development build)
 //   const preview = await startPreviewServer({ port: 18101, siteUrl, app: { distDir: 'dist-preview-x' } });
 //                                            // in front of `expo export --platform web`
-//   preview.appUrl                           // http://solmirada.localhost:18101/__app/  (what to open)
+//   preview.appUrl                           // http://site-example--0c1e….localhost:18101/__app/ (to open)
 //   await preview.close();
 //
 // The site gets the root of an origin of its own, where its absolute paths (/style.css, /guide/) work
@@ -33,7 +33,7 @@ import {
   scriptHash,
   xmlInsertionPoint,
 } from './frameScript.mjs';
-import { APP_HOST, SITE_HOST, isLoopbackAddress, ownAddresses, roleOf } from './hosts.mjs';
+import { isLoopbackAddress, ownAddresses, previewNames, roleOf } from './hosts.mjs';
 import { APP_PREFIX, SITE_META, swapOrigin } from '../../config/previewOrigins.js';
 
 // The development server's sockets for reloads and hot updates, which the app opens at its origin's root.
@@ -360,6 +360,7 @@ export async function startPreviewServer({
     app.metroPort === undefined ? null : { host: app.metroHost ?? '127.0.0.1', port: app.metroPort };
   const serveExport = app.distDir === undefined ? null : exportHandler(app.distDir, log);
   const lan = host === '0.0.0.0' || host === '::';
+  const names = previewNames(site.origin);
   const ports = { app: 0, site: null };
 
   const siteProxy = createProxyServer({
@@ -578,7 +579,7 @@ export async function startPreviewServer({
 
   let swSaid = false;
   const handle = async (req, res) => {
-    const role = roleOf(req.headers.host, req.socket.localPort, { ports, lan, addresses });
+    const role = roleOf(req.headers.host, req.socket.localPort, { ports, lan, addresses, names });
     const url = targetOf(req);
     if (role.refused || url === null) {
       const status = url === null ? 400 : role.refused;
@@ -643,7 +644,7 @@ export async function startPreviewServer({
     socket.once('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
     try {
-      const role = roleOf(req.headers.host, req.socket.localPort, { ports, lan, addresses });
+      const role = roleOf(req.headers.host, req.socket.localPort, { ports, lan, addresses, names });
       const url = targetOf(req);
       if (url === null || role.refused === 400) return refuseUpgrade(socket, 400, 'Bad Request');
       if (role.refused) return refuseUpgrade(socket, 403, 'Forbidden');
@@ -657,6 +658,7 @@ export async function startPreviewServer({
         !fromElsewhere(req, role) &&
         isLoopbackAddress(req.socket.remoteAddress)
       ) {
+        delete req.headers.cookie;
         whenMetroUp().then(
           () => metroProxy.ws(req, socket, head),
           () => refuseUpgrade(socket, 503, 'Service Unavailable'),
@@ -691,8 +693,8 @@ export async function startPreviewServer({
     for (const s of servers) s.close();
     throw err;
   }
-  const appOrigin = `http://${APP_HOST}:${ports.app}`;
-  const previewSiteOrigin = `http://${SITE_HOST}:${ports.app}`;
+  const appOrigin = `http://${names.app}:${ports.app}`;
+  const previewSiteOrigin = `http://${names.site}:${ports.app}`;
 
   return {
     appUrl: `${appOrigin}${APP_PREFIX}/`,

@@ -16,7 +16,7 @@ import { gzipSync, gunzipSync } from 'node:zlib';
 import { MAX_LOGGED, startDemoSite } from '../../demo/server.mjs';
 import { stopWithThisProcess } from './childGuard.mjs';
 import { allowingScript, insertionPoint, scriptElement, xmlInsertionPoint } from './frameScript.mjs';
-import { APP_HOST, roleOf, SITE_HOST } from './hosts.mjs';
+import { ENTRY_HOST, previewNames, roleOf } from './hosts.mjs';
 import {
   metroAllowed,
   rewriteSetCookie,
@@ -86,14 +86,14 @@ function send(url, { method = 'GET', headers = {}, body } = {}) {
 }
 
 /** Opens an upgraded socket through `url`, writes `text`, and resolves with what came back. */
-function upgradeAndEcho(url, text) {
+function upgradeAndEcho(url, text, headers = {}) {
   return new Promise((resolve, reject) => {
     const { port, pathname, search, host, origin } = new URL(url);
     const req = request({
       host: '127.0.0.1',
       port,
       path: pathname + search,
-      headers: { Host: host, Connection: 'Upgrade', Upgrade: 'websocket', Origin: origin },
+      headers: { Host: host, Connection: 'Upgrade', Upgrade: 'websocket', Origin: origin, ...headers },
     });
     req.once('upgrade', (res, socket, head) => {
       let got = head.toString();
@@ -206,8 +206,10 @@ function hostileSite(origin, thirdOrigin) {
 }
 
 /** The preview's addresses for the app and for the site (as the browser names them). */
-const appAt = (preview, p = '') => `http://${APP_HOST}:${preview.port}/${p}`;
-const siteAt = (preview, p = '') => `http://${SITE_HOST}:${preview.port}/${p}`;
+const appAt = (preview, p = '') => `${new URL(preview.appUrl).origin}/${p}`;
+const siteAt = (preview, p = '') => `${preview.previewSiteOrigin}/${p}`;
+/** The name the site behind `preview` is served at. */
+const siteHost = (preview) => new URL(preview.previewSiteOrigin).hostname;
 /** What a frame's load of a page sends. */
 const FRAME_LOAD = { 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'same-site' };
 
@@ -285,6 +287,16 @@ describe('header rewriting', () => {
       ['<!-- <head> -->', false, null],
       ['<html><head><meta charset="utf-8"><script>', true, '<html><head><meta charset="utf-8">'],
       ['<html><head><meta charset="ut', false, null],
+      [
+        '<html><head><meta http-equiv="Content-Type" content="text/html; charset=utf-8"><p>',
+        true,
+        '<html><head><meta http-equiv="Content-Type" content="text/html; charset=utf-8">',
+      ],
+      [
+        '<html><head><meta charset="utf-8" http-equiv="Content-Security-Policy" content="script-src \'none\'">',
+        true,
+        '<html><head>',
+      ],
       ['<html><he', false, null],
       ['<html><head>\n  ', false, null],
     ];
@@ -318,6 +330,9 @@ describe('which origin a request is for', () => {
   const ports = { app: 8081, site: null };
   const lanPorts = { app: 8081, site: 8090 };
   const addresses = new Set(['127.0.0.1', '[::1]', '192.168.1.20', '[fe80::1]']);
+  const names = { app: 'shop-1a2b.localhost', site: 'site.shop-1a2b.localhost' };
+  const APP_HOST = names.app;
+  const SITE_HOST = names.site;
   const app = { role: 'app', appOrigin: `http://${APP_HOST}:8081`, siteOrigin: `http://${SITE_HOST}:8081` };
 
   test('the app and the site by their names, loopback addresses to the app, nothing else', () => {
@@ -329,6 +344,10 @@ describe('which origin a request is for', () => {
       ['[::1]:8081', 8081, { ...app, role: 'entry' }],
       ['rebound.example:8081', 8081, { refused: 403 }],
       [`other.${APP_HOST}:8081`, 8081, { refused: 403 }],
+      [`${ENTRY_HOST}:8081`, 8081, { ...app, role: 'entry' }],
+      // Another site's names, from another run: never this one's.
+      ['site.shop-9f9f.localhost:8081', 8081, { refused: 403 }],
+      [`site.${ENTRY_HOST}:8081`, 8081, { refused: 403 }],
       ['192.168.1.20:8081', 8081, { refused: 403 }],
       // Malformed, or another port than the one it came in on.
       ['127.0.0.1:99999', 8081, { refused: 400 }],
@@ -340,11 +359,33 @@ describe('which origin a request is for', () => {
       [undefined, 8081, { refused: 400 }],
     ];
     for (const [host, local, expected] of cases)
-      assert.deepEqual(roleOf(host, local, { ports, lan: false, addresses }), expected, String(host));
+      assert.deepEqual(roleOf(host, local, { ports, lan: false, addresses, names }), expected, String(host));
+  });
+
+  test('each site has names of its own, the same on every port and in every run', () => {
+    const origins = [
+      'http://127.0.0.1:18210',
+      'http://127.0.0.1:18211',
+      'https://127.0.0.1:18210',
+      'http://localhost:18210',
+      'https://shop.example',
+      `https://${'long-'.repeat(30)}name.example`,
+    ];
+    const apps = origins.map((o) => previewNames(o).app);
+    assert.equal(new Set(apps).size, origins.length);
+    assert.deepEqual(previewNames('https://shop.example'), previewNames('https://shop.example/'));
+    for (const [i, origin] of origins.entries()) {
+      const { app, site } = previewNames(origin);
+      // One label under localhost: a name a site may set cookies for is its own and its app's alone.
+      assert.match(app, /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.localhost$/, origin);
+      assert.equal(site, `site.${app}`);
+      assert.notEqual(app, ENTRY_HOST);
+      assert.equal(apps.indexOf(app), i);
+    }
   });
 
   test("open to the network: this machine's own addresses, the site on its own port, no other IP", () => {
-    const lan = (host, local) => roleOf(host, local, { ports: lanPorts, lan: true, addresses });
+    const lan = (host, local) => roleOf(host, local, { ports: lanPorts, lan: true, addresses, names });
     const onLan = { appOrigin: 'http://192.168.1.20:8081', siteOrigin: 'http://192.168.1.20:8090' };
     assert.deepEqual(lan('192.168.1.20:8081', 8081), { role: 'app', ...onLan });
     assert.deepEqual(lan('192.168.1.20:8090', 8090), { role: 'site', ...onLan });
@@ -551,7 +592,11 @@ describe('in front of a hostile site', () => {
           host: HOST,
           port: preview.port,
           path: '/half',
-          headers: { Host: `${SITE_HOST}:${preview.port}`, Connection: 'Upgrade', Upgrade: 'websocket' },
+          headers: {
+            Host: `${siteHost(preview)}:${preview.port}`,
+            Connection: 'Upgrade',
+            Upgrade: 'websocket',
+          },
         });
         req.once('upgrade', (_res, s) => resolve(s));
         req.once('error', reject);
@@ -627,7 +672,7 @@ describe('in front of a hostile site', () => {
     const cases = [
       [{ Host: `rebound.example:${preview.port}` }, 403],
       [{ Host: `${HOST}:99999`, Referer: `http://${HOST}:99999/x` }, 400],
-      [{ Host: `${SITE_HOST}:99999`, Referer: `http://${SITE_HOST}:99999/x` }, 400],
+      [{ Host: `${siteHost(preview)}:99999`, Referer: `http://${siteHost(preview)}:99999/x` }, 400],
     ];
     for (const [headers, status] of cases)
       assert.equal(
@@ -638,7 +683,7 @@ describe('in front of a hostile site', () => {
     const raw = await new Promise((resolve, reject) => {
       const socket = connect(preview.port, HOST, () =>
         socket.write(
-          `GET //[ HTTP/1.1\r\nHost: ${SITE_HOST}:${preview.port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n`,
+          `GET //[ HTTP/1.1\r\nHost: ${siteHost(preview)}:${preview.port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n`,
         ),
       );
       let got = '';
@@ -700,7 +745,11 @@ test("in front of the development server: Metro's routes for the app alone, its 
     }
     res.end('metro');
   });
-  echoUpgrades(metro, (req) => metroSeen.push(`ws ${req.url}`));
+  const metroUpgradeCookies = [];
+  echoUpgrades(metro, (req) => {
+    metroSeen.push(`ws ${req.url}`);
+    metroUpgradeCookies.push(req.headers.cookie);
+  });
   const siteOrigin = `http://${HOST}:${PORTS.hostile}`;
   const site = hostileSite(siteOrigin, siteOrigin);
   await listen(site.server, PORTS.hostile);
@@ -759,7 +808,8 @@ test("in front of the development server: Metro's routes for the app alone, its 
     assert.doesNotMatch(broken.body.toString(), new RegExp(ROOT_HINT));
     assert.ok(logged.some((m) => m.includes(`${ROOT_HINT}/src/x.ts`)));
 
-    await upgradeAndEcho(appAt(preview, 'hot'), 'hmr');
+    await upgradeAndEcho(appAt(preview, 'hot'), 'hmr', { Cookie: heaped });
+    assert.equal(metroUpgradeCookies.at(-1), undefined);
     await upgradeAndEcho(appAt(preview, 'message'), 'reload');
     assert.deepEqual(metroSeen.slice(-2), ['ws /hot', 'ws /message']);
     await upgradeAndEcho(siteAt(preview, 'hot'), 'site');

@@ -1,6 +1,6 @@
 import { readSettings } from '../../settingsSchema';
 import { colourSchemeOf as schemeOf } from '../../lib/colourScheme';
-import { FrameController, frameAllowList, frameSettingsOf } from './FrameWebView';
+import { FRAME_TOASTS, FrameController, frameAllowList, frameSettingsOf } from './FrameWebView';
 
 const SITE = 'http://site.solmirada.localhost:18204';
 
@@ -142,6 +142,35 @@ describe('the browser frame', () => {
     c.pageLoaded();
     report('p3', '/guide/', { answer: lastAsk() });
     expect(await facts()).toEqual(['http://127.0.0.1:18210/guide/', '/guide/']);
+  });
+
+  it('says so when asked for another site than the one it previews, and acts on that address', async () => {
+    const settings = readFrameSettings(
+      { defaultStartUrl: 'http://127.0.0.1:18210/', previewProxy: true },
+      pageNaming(SITE),
+    );
+    const toast = { show: jest.fn() };
+    const c = new FrameController({ settings, toast });
+    const replace = jest.fn();
+    const page = { postMessage: jest.fn(), location: { replace } };
+    const frame = { contentWindow: page, ownerDocument: { defaultView: { history: { length: 2 } } } };
+    c.attachFrame(frame as unknown as HTMLIFrameElement);
+    await c.loadRequest('http://127.0.0.1:18210/guide/');
+    expect(toast.show).not.toHaveBeenCalled();
+    c.receive({
+      data: { solmirada: 'frame', page: 'p1', kind: 'page', url: `${SITE}/guide/`, title: 'Guide' },
+      origin: SITE,
+      source: page as never,
+    });
+
+    const elsewhere = 'https://other.example/start';
+    await c.loadRequest(elsewhere);
+    c.pageStarting(elsewhere);
+    c.pageLoaded();
+    expect(toast.show.mock.calls).toEqual([[FRAME_TOASTS.notPreviewed]]);
+    expect([await c.currentUrl(), await c.getTitle()]).toEqual([elsewhere, null]);
+    await c.reload();
+    expect(replace).toHaveBeenCalledWith(elsewhere);
   });
 
   it.each([

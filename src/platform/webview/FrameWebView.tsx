@@ -13,6 +13,8 @@ export const FRAME_TOASTS = {
   noAddress: "Can't read the address of a page from another site",
   noReload: "Can't reload a page from another site here",
   formNotResent: 'Not reloaded: that would send the form again',
+  putAway: 'The page took the keyboard from a dialog: it is put away until the dialog closes',
+  notPreviewed: "This preview serves one site only: the app can't read this one's address or title",
 };
 
 /** The build settings the frame needs, read from the app's configuration. */
@@ -280,6 +282,14 @@ export class FrameController extends WebViewSettingsBase {
     return this.env.settings.previewSiteOrigin !== null;
   }
 
+  private previews(uri: string): boolean {
+    try {
+      return new URL(uri).origin === this.env.settings.previewedOrigin;
+    } catch {
+      return false;
+    }
+  }
+
   /** The address the frame loads for a site address: behind the preview, the preview's own for it. */
   toFrameUrl(url: string): string {
     return swapFrameOrigin(this.env.settings, url, 'toPreview');
@@ -316,6 +326,8 @@ export class FrameController extends WebViewSettingsBase {
 
   protected loadRequested(uri: string): void {
     this.knownUrl = uri;
+    // Another site than the one the preview was started for is loaded as it is, and tells nothing.
+    if (this.reporting && !this.previews(uri)) this.say(FRAME_TOASTS.notPreviewed);
     if (this.load.phase === 'cross-origin') this.load = { ...this.load, historyLength: null };
   }
 
@@ -427,6 +439,60 @@ export class FrameController extends WebViewSettingsBase {
   // Pages cannot clear the browser's HTTP cache; the next loads still revalidate as the site says.
   clearCache(): Promise<void> {
     return Promise.resolve();
+  }
+
+  /**
+   * A dialog makes what lies behind it inert, but a page in a frame may still take the keyboard
+   * (window.focus() needs no gesture, and inert, hiding or refocusing do not stop it) and read what the
+   * user types into the dialog. When it does, the page is put away (the frame goes blank) and focus goes
+   * back; once no dialog is open, the page is loaded again at its address. Returns what stops watching.
+   */
+  watchFocus(frame: HTMLIFrameElement): () => void {
+    const doc = frame.ownerDocument;
+    const win = doc.defaultView;
+    if (!win) return () => {};
+    let lastFocus: HTMLElement | null = null;
+    let waiting: MutationObserver | null = null;
+    const behindDialog = () => frame.closest('[inert]') !== null;
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof win.HTMLElement && event.target !== frame) lastFocus = event.target;
+    };
+    let giveBackTo: HTMLElement | null = null;
+    // The keyboard follows the focused window first, then its focused element; a change of focus made
+    // while the browser is still moving it is lost.
+    const giveBack = () =>
+      setTimeout(() => {
+        win.focus();
+        giveBackTo?.focus();
+      }, 0);
+    const onBlur = () => {
+      if (doc.activeElement !== frame || !behindDialog()) return;
+      // The page's script runs until its document is gone, and may take the keyboard again till then.
+      if (waiting !== null) return giveBack();
+      giveBackTo = lastFocus;
+      this.readFacts();
+      const url = this.nav.url ?? this.knownUrl;
+      // An unknown address (a page that moved on by itself) comes back as the one the frame last loaded.
+      const returnTo = url === null ? frame.src : this.toFrameUrl(url);
+      frame.src = 'about:blank';
+      giveBack();
+      this.say(FRAME_TOASTS.putAway);
+      waiting = new win.MutationObserver(() => {
+        if (behindDialog()) return;
+        waiting?.disconnect();
+        waiting = null;
+        this.pageStarting(url);
+        frame.src = returnTo;
+      });
+      waiting.observe(doc.documentElement, { subtree: true, attributes: true, attributeFilter: ['inert'] });
+    };
+    doc.addEventListener('focusin', onFocusIn);
+    win.addEventListener('blur', onBlur);
+    return () => {
+      doc.removeEventListener('focusin', onFocusIn);
+      win.removeEventListener('blur', onBlur);
+      waiting?.disconnect();
+    };
   }
 
   /** The app's window moved in its own history (see floorKey). */
@@ -679,7 +745,9 @@ export function FrameWebView({ controller }: { controller: WebViewController }) 
     app?.addEventListener('popstate', onAppHistory, true);
     app?.addEventListener('message', onMessage);
     if (early) frame.addEventListener('load', onLoad);
+    const stopWatchingFocus = c.watchFocus(frame);
     return () => {
+      stopWatchingFocus();
       app?.removeEventListener('popstate', onAppHistory, true);
       app?.removeEventListener('message', onMessage);
       if (early) frame.removeEventListener('load', onLoad);
