@@ -15,6 +15,7 @@ import { measureExport } from './lib/bundle.mjs';
 import { coverageToFrame } from './lib/coverage.mjs';
 import { bytes, count, markdownTable, ms, ratio, signed, signedBytes, spread } from './lib/format.mjs';
 import { recordRequests } from './lib/requests.mjs';
+import { measurePhone, phoneRows } from './lib/phone.mjs';
 import { measureAppSession, measurePlainSession } from './lib/session.mjs';
 import { measureFirstRequest, measureJsWork } from './lib/startup.mjs';
 import { slope } from './lib/stats.mjs';
@@ -23,7 +24,7 @@ import { byPackage, largest, packageOf } from './lib/sourcemap.mjs';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WORK = path.join(ROOT, 'bench', '.work');
 const RESULTS = path.join(ROOT, 'bench', 'results.md');
-const PIECES = ['bundle', 'startup', 'render', 'session'];
+const PIECES = ['bundle', 'startup', 'paint', 'phone', 'render', 'session'];
 
 function slowdownsOf(text) {
   const rates = text.split(',').map(Number);
@@ -32,7 +33,7 @@ function slowdownsOf(text) {
   return [...new Set(rates)];
 }
 
-function readConfig(env = process.env) {
+function readConfig(env = process.env, argv = process.argv.slice(2)) {
   const quick = env.BENCH_QUICK === '1';
   const int = (name, fallback, min = 1) => {
     const raw = env[name];
@@ -42,12 +43,15 @@ function readConfig(env = process.env) {
       throw new Error(`${name} must be a whole number ≥ ${min}; got ${raw}`);
     return n;
   };
-  const only = (env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+  // Pieces named on the command line (`npm run bench -- phone paint`) or in BENCH_ONLY.
+  const only = [...argv, ...(env.BENCH_ONLY ?? '').split(',')].flatMap((p) => p.split(',')).filter(Boolean);
   const unknown = only.filter((p) => !PIECES.includes(p));
-  if (unknown.length) throw new Error(`BENCH_ONLY takes ${PIECES.join(', ')}; got ${unknown.join(', ')}`);
+  if (unknown.length)
+    throw new Error(`the bench's pieces are ${PIECES.join(', ')}; got ${unknown.join(', ')}`);
   return {
     pieces: new Set(only.length ? only : PIECES),
     runs: int('BENCH_RUNS', quick ? 5 : 30),
+    phoneRuns: int('BENCH_PHONE_RUNS', quick ? 5 : 30),
     slowdowns: slowdownsOf(env.BENCH_CPU_SLOWDOWNS ?? '1,4'),
     navigations: int('BENCH_NAVIGATIONS', quick ? 100 : 1000),
     switches: int('BENCH_SWITCHES', quick ? 20 : 100),
@@ -112,8 +116,9 @@ async function gitState() {
 async function buildAll(startUrl, config) {
   const out = (name) => path.join(WORK, name);
   const logFile = (name) => path.join(WORK, `export-${name}.log`);
-  const needRefs = config.pieces.has('bundle') || config.pieces.has('startup');
-  const needModules = config.pieces.has('bundle');
+  const needRefs = ['bundle', 'startup', 'paint', 'phone'].some((p) => config.pieces.has(p));
+  const needModules = config.pieces.has('bundle') || config.pieces.has('phone');
+  const needPhone = config.pieces.has('phone');
   const refs = await writeReferenceProjects(WORK, ROOT, startUrl);
   const appExport = (extra) =>
     exportProject({ root: ROOT, projectDir: ROOT, env: { START_URL: startUrl }, ...extra });
@@ -163,7 +168,18 @@ async function buildAll(startUrl, config) {
           );
           return { ...both, jsDir: js?.outDir };
         })(),
-        jsOnly(() => refExport('floor-webview', refs.floorWebView, { platforms: ['android'] })),
+        (async () => {
+          const bytecode = await jsOnly(() =>
+            refExport('floor-webview', refs.floorWebView, { platforms: ['android'] }),
+          );
+          const js = needPhone
+            ? await refExport('floor-webview-android-js', refs.floorWebView, {
+                platforms: ['android'],
+                bytecode: false,
+              })
+            : null;
+          return { ...bytecode, jsDir: js?.outDir };
+        })(),
         refExport('floor-iframe', refs.floorIframe, { platforms: ['web'] }),
       ]),
   );
@@ -173,8 +189,18 @@ async function buildAll(startUrl, config) {
       ...floorView,
       measured: await measureExport(floorView.outDir, { androidJsDir: floorView.jsDir }),
     },
-    floorWebView: floorWebView && { ...floorWebView, measured: await measureExport(floorWebView.outDir) },
+    floorWebView:
+      floorWebView.outDir && config.pieces.has('bundle')
+        ? { ...floorWebView, measured: await measureExport(floorWebView.outDir) }
+        : null,
     floorIframe,
+    phoneJs: appJs &&
+      floorView.jsDir &&
+      floorWebView.jsDir && {
+        app: appJs.outDir,
+        floorView: floorView.jsDir,
+        floorWebView: floorWebView.jsDir,
+      },
   };
 }
 
@@ -683,7 +709,7 @@ async function main() {
   let bare;
   const rows = [];
   try {
-    const needBuild = ['bundle', 'startup', 'session'].some((p) => config.pieces.has(p));
+    const needBuild = ['bundle', 'startup', 'paint', 'phone', 'session'].some((p) => config.pieces.has(p));
     const renderJob = config.pieces.has('render')
       ? attempt('render', () => timed('render counts under jest', () => runRenderBench(config)))
       : Promise.resolve(null);
@@ -732,6 +758,22 @@ async function main() {
           .join(' / ');
         config.clockNote = `navigation start to the page's own request (clock check; app / iframe-only / plain): ${clock}`;
       }
+    }
+
+    if (builds?.phoneJs && config.pieces.has('phone')) {
+      const phone = await attempt('phone', () =>
+        timed('phone stand-in (node --jitless)', () =>
+          measurePhone({
+            runs: config.phoneRuns,
+            variants: [
+              { name: 'app', outDir: builds.phoneJs.app },
+              { name: 'floorWebView', outDir: builds.phoneJs.floorWebView },
+              { name: 'floorView', outDir: builds.phoneJs.floorView, anyCommit: true },
+            ],
+          }),
+        ),
+      );
+      if (phone) rows.push(...phoneRows(phone, config.phoneRuns));
     }
 
     if (render) rows.push(...renderRows(render));

@@ -1,0 +1,221 @@
+// The phone stand-in: each Android JS bundle run in a fresh `node --jitless` process by phoneHarness.mjs,
+// timed in interleaved runs, then once more each with V8's function coverage to count what ran.
+import { spawn } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { modulesRun } from './coverage.mjs';
+import { bytes, count, ms, ratio, spread } from './format.mjs';
+import { byPackage, largest } from './sourcemap.mjs';
+import { summarize } from './stats.mjs';
+
+const HARNESS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'phoneHarness.mjs');
+
+/** The one JS bundle of an Android export made without bytecode. */
+export async function androidBundle(outDir) {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
+  const files = (await readdir(dir)).filter((f) => f.endsWith('.js'));
+  if (files.length !== 1) throw new Error(`expected one Android JS bundle in ${dir}, found ${files.length}`);
+  return path.join(dir, files[0]);
+}
+
+/** Runs the harness on `bundle` in a fresh interpreter; resolves to its answer. */
+export function runHarness(bundle, { coverage = false, anyCommit = false } = {}) {
+  return new Promise((resolve, reject) => {
+    const args = ['--jitless', HARNESS, bundle];
+    if (coverage) args.push('--coverage');
+    if (anyCommit) args.push('--any');
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      const line = stdout.split('\n').find((l) => l.startsWith('@@'));
+      if (!line) {
+        reject(new Error(`the phone harness gave no answer (exit ${code}): ${stderr.trim().slice(-500)}`));
+        return;
+      }
+      const answer = JSON.parse(line.slice(2));
+      if (answer.errors.length > 0) {
+        reject(new Error(`the bundle failed under the phone harness: ${answer.errors[0].slice(0, 500)}`));
+        return;
+      }
+      resolve(answer);
+    });
+  });
+}
+
+/**
+ * Bytes of `functions` (V8 function coverage of one script) inside a function that was called and not
+ * inside a nested one that was not: the code that ran, at function grain.
+ */
+export function bytesRun(functions) {
+  const ranges = functions
+    .flatMap((fn) => fn.ranges)
+    .sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
+  let total = 0;
+  // Each open range with the bytes of it not yet given to a nested range.
+  const stack = [];
+  const close = (until) => {
+    while (stack.length && stack.at(-1).range.endOffset <= until) {
+      const { range, own } = stack.pop();
+      if (range.count > 0) total += own;
+    }
+  };
+  for (const range of ranges) {
+    close(range.startOffset);
+    const parent = stack.at(-1);
+    if (parent) parent.own -= range.endOffset - range.startOffset;
+    stack.push({ range, own: range.endOffset - range.startOffset });
+  }
+  close(Infinity);
+  return total;
+}
+
+/** Offsets of the module factories in a Metro bundle: the function each `__d(` defines. */
+export function factoryOffsets(code) {
+  const offsets = new Set();
+  for (const match of code.matchAll(/__d\(\s*(?=function\b)/g)) offsets.add(match.index + match[0].length);
+  return offsets;
+}
+
+/** What the coverage of one run says ran before the commit that held the web view. */
+export function coverageFigures(code, map, functions) {
+  const factories = factoryOffsets(code);
+  const called = functions.filter((fn) => fn.ranges[0]?.count > 0);
+  const factoriesRun = called.filter((fn) => factories.has(fn.ranges[0].startOffset)).length;
+  const modules = new Map();
+  for (const m of modulesRun(code, map, functions)) {
+    const name = m.name ?? '(not placed in a module)';
+    const seen = modules.get(name) ?? { bytes: 0, ran: false };
+    modules.set(name, { bytes: seen.bytes + m.bytes, ran: seen.ran || m.ran });
+  }
+  return {
+    functions: functions.length,
+    functionsRun: called.length,
+    bytes: code.length,
+    bytesRun: bytesRun(functions),
+    factories: factories.size,
+    factoriesRun,
+    modules,
+  };
+}
+
+/**
+ * `variants`: `[{ name, outDir, anyCommit? }]`, Android exports without bytecode; `anyCommit` stops at the
+ * first commit, for an app with no web view. `runs` timed runs each, interleaved
+ * with their order rotated, one warm-up round dropped; then one coverage run each.
+ */
+export async function measurePhone({ variants, runs, warmups = 1 }) {
+  const bundles = await Promise.all(variants.map((v) => androidBundle(v.outDir)));
+  const samples = variants.map(() => []);
+  for (let round = 0; round < warmups + runs; round++) {
+    for (let k = 0; k < variants.length; k++) {
+      const i = (round + k) % variants.length;
+      const answer = await runHarness(bundles[i], variants[i]);
+      if (round >= warmups) samples[i].push(answer);
+    }
+  }
+  const result = {};
+  for (const [i, variant] of variants.entries()) {
+    const list = samples[i];
+    const last = list.at(-1);
+    const covered = await runHarness(bundles[i], { ...variant, coverage: true });
+    const code = await readFile(bundles[i], 'utf8');
+    const map = JSON.parse(await readFile(`${bundles[i]}.map`, 'utf8'));
+    result[variant.name] = {
+      ms: summarize(list.map((s) => s.ms)),
+      bundleMs: summarize(list.map((s) => s.bundleMs)),
+      viewsCreated: last.viewsCreated,
+      viewNames: last.viewNames,
+      commits: last.commits,
+      awaited: last.awaited,
+      calls: last.calls,
+      trail: last.trail,
+      ...coverageFigures(code, map, covered.coverage ?? []),
+    };
+  }
+  return result;
+}
+
+const listed = (names) => {
+  if (names.length === 0) return 'none';
+  const counts = new Map();
+  for (const n of names) counts.set(n, (counts.get(n) ?? 0) + 1);
+  return [...counts].map(([n, k]) => (k > 1 ? `${n} ×${k}` : n)).join(', ');
+};
+
+/** How the screen builds up from the commit that first holds the web view on. */
+function trailOf(trail) {
+  return trail
+    .slice(0, 4)
+    .map((c, i) => {
+      const texts = c.texts.filter((t) => t !== '');
+      const empty = c.texts.length - texts.length;
+      const what = texts.length ? texts.join('/') : 'no text';
+      return `#${i + 1} at ${ms(c.ms)}: ${count(c.views)} views, ${what}${empty ? `, ${empty} empty texts` : ''}`;
+    })
+    .join('; ');
+}
+
+/** Table rows for `measurePhone`'s answer over `app`, `floorWebView` and `floorView`. */
+export function phoneRows(phone, runs) {
+  const { app, floorWebView: wv, floorView: one } = phone;
+  const row = (label, a, b, c, fmt = count) => [
+    label,
+    typeof a === 'object' ? spread(a) : fmt(a),
+    `WebView only: ${fmt(typeof b === 'object' ? b.median : b)}; one View: ${fmt(typeof c === 'object' ? c.median : c)}`,
+    `${ratio(typeof a === 'object' ? a.median : a, typeof b === 'object' ? b.median : b)} / ${ratio(typeof a === 'object' ? a.median : a, typeof c === 'object' ? c.median : c)}`,
+  ];
+  const rows = [
+    {
+      section: `Phone stand-in: the Android JS in node --jitless, native modules and Fabric's UI manager stubbed to answer at once; bundle start to the first commit holding the web view (${runs} runs each, fresh processes, interleaved; ratios vs WebView only / one View)`,
+      phone:
+        'a stand-in for a phone, not one: no Hermes, no native side doing work, no round trip costing time; the counts carry over, the times only as ratios',
+    },
+    row('JS from bundle start to the first commit holding the web view', app.ms, wv.ms, one.ms, ms),
+    row(
+      'Of it, evaluating the bundle (before the app is started)',
+      app.bundleMs,
+      wv.bundleMs,
+      one.bundleMs,
+      ms,
+    ),
+    row('Functions run (of those in the bundle)', app.functionsRun, wv.functionsRun, one.functionsRun),
+    row('Bytes of JS run (function grain)', app.bytesRun, wv.bytesRun, one.bytesRun, bytes),
+    row('Module factories run', app.factoriesRun, wv.factoriesRun, one.factoriesRun),
+    row('Native views created up to that commit', app.viewsCreated, wv.viewsCreated, one.viewsCreated),
+    row('Commits before it (it included)', app.commits, wv.commits, one.commits),
+    row('Native calls made before it', app.calls.length, wv.calls.length, one.calls.length),
+    row(
+      'Native calls awaited before it (promise or callback)',
+      app.awaited.length,
+      wv.awaited.length,
+      one.awaited.length,
+    ),
+    ['Awaited before it, app', listed(app.awaited), `WebView only: ${listed(wv.awaited)}`, '—'],
+    [
+      'Views in it, app',
+      listed(Object.entries(app.viewNames).flatMap(([n, k]) => Array(k).fill(n))),
+      '—',
+      '—',
+    ],
+    ['The screen from that commit on, app', trailOf(app.trail), '—', '—'],
+  ];
+  const extra = new Map(
+    [...app.modules]
+      .filter(([name, m]) => m.ran && wv.modules.get(name)?.ran !== true)
+      .map(([name, m]) => [name, m.bytes]),
+  );
+  rows.push({
+    section: `Phone stand-in: modules run before that commit and not in the WebView-only app (${count(extra.size)}, ${bytes([...extra.values()].reduce((a, b) => a + b, 0))}), by package`,
+    phone: 'the same modules initialise on the phone before the web view exists',
+  });
+  for (const [name, size] of largest(byPackage(extra), 10)) rows.push([name, bytes(size), '—', '—']);
+  rows.push({ section: 'Phone stand-in: of them, the largest modules', phone: '' });
+  for (const [name, size] of largest(extra, 15)) rows.push([name, bytes(size), '—', '—']);
+  return rows;
+}
