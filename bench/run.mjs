@@ -9,12 +9,13 @@ import { fileURLToPath } from 'node:url';
 
 import { launchBrowser } from '../e2e/helpers.mjs';
 import { launchBareBrowser } from './lib/bareBrowser.mjs';
-import { startServer } from '../e2e/server.mjs';
+import { FIXTURE_DIR, startServer } from '../e2e/server.mjs';
 import { exportProject, writePlainPage, writeReferenceProjects } from './lib/build.mjs';
 import { measureExport } from './lib/bundle.mjs';
 import { coverageToFrame } from './lib/coverage.mjs';
 import { bytes, count, markdownTable, ms, ratio, signed, signedBytes, spread } from './lib/format.mjs';
 import { recordRequests } from './lib/requests.mjs';
+import { measurePaint, paintRows, writeSameOrigin, writeSite } from './lib/paint.mjs';
 import { measurePhone, phoneRows } from './lib/phone.mjs';
 import { measureAppSession, measurePlainSession } from './lib/session.mjs';
 import { measureFirstRequest, measureJsWork } from './lib/startup.mjs';
@@ -51,6 +52,7 @@ function readConfig(env = process.env, argv = process.argv.slice(2)) {
   return {
     pieces: new Set(only.length ? only : PIECES),
     runs: int('BENCH_RUNS', quick ? 5 : 30),
+    paintRuns: int('BENCH_PAINT_RUNS', quick ? 5 : 25),
     phoneRuns: int('BENCH_PHONE_RUNS', quick ? 5 : 30),
     slowdowns: slowdownsOf(env.BENCH_CPU_SLOWDOWNS ?? '1,4'),
     navigations: int('BENCH_NAVIGATIONS', quick ? 100 : 1000),
@@ -693,14 +695,29 @@ async function main() {
 
   const requests = recordRequests();
   const appOut = path.join(WORK, 'app-dist');
+  // For the paint piece the site's server also serves the app and both references, so that they can share
+  // the site's origin, and the site's pages (a copy of the fixture) can be given a beacon for that piece.
+  const sameOriginDir = path.join(WORK, 'same-origin');
+  const siteDir = path.join(WORK, 'site');
+  const paintToo = config.pieces.has('paint');
+  if (paintToo) await writeSite(siteDir, FIXTURE_DIR, { beacon: false });
   // The site's server comes first: the start address, port included, is baked into the app at export.
-  const siteServer = await startServer({ port: 0, distDir: appOut });
+  const siteServer = await startServer({
+    port: 0,
+    distDir: paintToo ? sameOriginDir : appOut,
+    ...(paintToo ? { fixtureDir: siteDir } : {}),
+  });
   const site = { port: siteServer.port, root: siteServer.url, path: '/site/', url: `${siteServer.url}site/` };
   const servers = [siteServer];
   const serve = async (distDir) => {
     const server = await startServer({ port: 0, distDir });
     servers.push(server);
     return server;
+  };
+  const served = new Map();
+  const serveDir = async (dir) => {
+    if (!served.has(dir)) served.set(dir, await serve(dir));
+    return served.get(dir);
   };
   let plainServer;
   const servePlain = async () =>
@@ -722,8 +739,8 @@ async function main() {
       const startup = await attempt('startup', async () => {
         bare = await launchBareBrowser();
         // Each page on a server of its own, so all three reach the site as a cross-origin frame.
-        const appServer = await serve(appOut);
-        const floorServer = await serve(builds.floorIframe.outDir);
+        const appServer = await serveDir(appOut);
+        const floorServer = await serveDir(builds.floorIframe.outDir);
         const plain = await servePlain();
         const app = { name: 'app', url: appServer.url, port: appServer.port };
         const floorIframe = { name: 'floorIframe', url: floorServer.url, port: floorServer.port };
@@ -758,6 +775,44 @@ async function main() {
           .join(' / ');
         config.clockNote = `navigation start to the page's own request (clock check; app / iframe-only / plain): ${clock}`;
       }
+    }
+
+    if (builds && paintToo) {
+      const paint = await attempt('paint', async () => {
+        bare ??= await launchBareBrowser();
+        await writeSameOrigin(sameOriginDir, {
+          appDir: appOut,
+          iframeDir: builds.floorIframe.outDir,
+          startUrl: site.url,
+        });
+        const appServer = await serveDir(appOut);
+        const floorServer = await serveDir(builds.floorIframe.outDir);
+        const plain = await servePlain();
+        await writeSite(siteDir, FIXTURE_DIR, { beacon: true });
+        try {
+          return await timed("what the user sees of the site (site's beacon)", () =>
+            measurePaint({
+              browser: bare,
+              site,
+              requests,
+              runs: config.paintRuns,
+              slowdowns: config.slowdowns,
+              variants: [
+                { name: 'app-same', url: site.root },
+                { name: 'floorIframe-same', url: `${site.root}iframe-only.html` },
+                { name: 'plain-same', url: `${site.root}plain.html` },
+                { name: 'app-other', url: appServer.url },
+                { name: 'floorIframe-other', url: floorServer.url },
+                { name: 'plain-other', url: plain.url },
+              ],
+            }),
+          );
+        } finally {
+          // The other pieces see the fixture as it is.
+          await writeSite(siteDir, FIXTURE_DIR, { beacon: false });
+        }
+      });
+      if (paint) rows.push(...paintRows(paint, { slowdowns: config.slowdowns, runs: config.paintRuns }));
     }
 
     if (builds?.phoneJs && config.pieces.has('phone')) {
