@@ -1,15 +1,16 @@
 // The phone stand-in: each Android JS bundle run in a fresh `node --jitless` process by phoneHarness.mjs,
 // timed in interleaved runs, then once more each with V8's function coverage to count what ran.
 import { spawn } from 'node:child_process';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { modulesRun } from './coverage.mjs';
 import { bytes, count, ms, ratio, spread } from './format.mjs';
-import { byPackage, largest } from './sourcemap.mjs';
+import { byPackage, largest, metroModules, packageOf } from './sourcemap.mjs';
 import { summarize } from './stats.mjs';
 
+const PROFILES = 3;
 const HARNESS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'phoneHarness.mjs');
 
 /** The one JS bundle of an Android export made without bytecode. */
@@ -21,10 +22,16 @@ export async function androidBundle(outDir) {
 }
 
 /** Runs the harness on `bundle` in a fresh interpreter; resolves to its answer. */
-export function runHarness(bundle, { coverage = false, anyCommit = false } = {}) {
+export function runHarness(
+  bundle,
+  { coverage = false, profile = false, anyCommit = false, cache, writeCache } = {},
+) {
   return new Promise((resolve, reject) => {
     const args = ['--jitless', HARNESS, bundle];
+    if (cache) args.push('--cache', cache);
+    if (writeCache) args.push('--write-cache', writeCache);
     if (coverage) args.push('--coverage');
+    if (profile) args.push('--profile');
     if (anyCommit) args.push('--any');
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
@@ -82,6 +89,49 @@ export function factoryOffsets(code) {
   return offsets;
 }
 
+/** The module of a Metro bundle each of its lines belongs to (`metroModules` names them). */
+function moduleByLine(code, map) {
+  const byLine = [];
+  for (const m of metroModules(code, map))
+    for (const line of m.lines) byLine[line] = m.name ?? '(not placed)';
+  return byLine;
+}
+
+/**
+ * Time of V8 CPU profiles (`profiles`, of runs of the bundle at `url`) by module: `self`, where the sampled
+ * function itself is; `inclusive`, each module with code anywhere on the sampled stack. Samples outside
+ * the bundle count under the callee's name in parentheses (the stand-ins for native code, the collector).
+ */
+export function timeByModule(code, map, url, profiles) {
+  const byLine = moduleByLine(code, map);
+  const self = new Map();
+  const inclusive = new Map();
+  let total = 0;
+  const add = (into, key, us) => into.set(key, (into.get(key) ?? 0) + us);
+  for (const profile of profiles) {
+    const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+    const parent = new Map();
+    for (const n of profile.nodes) for (const child of n.children ?? []) parent.set(child, n.id);
+    const where = (n) =>
+      n.callFrame.url === url
+        ? (byLine[n.callFrame.lineNumber] ?? '(not placed)')
+        : `(${n.callFrame.functionName || n.callFrame.url || 'program'})`;
+    const each = (profile.endTime - profile.startTime) / Math.max(1, profile.samples.length);
+    for (const id of profile.samples) {
+      total += each;
+      const leaf = nodes.get(id);
+      add(self, where(leaf), each);
+      const seen = new Set();
+      for (let n = leaf; n; n = nodes.get(parent.get(n.id))) {
+        if (n.callFrame.url === url) seen.add(where(n));
+      }
+      for (const name of seen) add(inclusive, name, each);
+    }
+  }
+  const perRun = (m) => new Map([...m].map(([k, us]) => [k, us / 1000 / profiles.length]));
+  return { ms: total / 1000 / profiles.length, self: perRun(self), inclusive: perRun(inclusive) };
+}
+
 /** What the coverage of one run says ran before the commit that held the web view. */
 export function coverageFigures(code, map, functions) {
   const factories = factoryOffsets(code);
@@ -109,13 +159,20 @@ export function coverageFigures(code, map, functions) {
  * first commit, for an app with no web view. `runs` timed runs each, interleaved
  * with their order rotated, one warm-up round dropped; then one coverage run each.
  */
-export async function measurePhone({ variants, runs, warmups = 1 }) {
+export async function measurePhone({ variants, runs, warmups = 1, profiles = PROFILES }) {
   const bundles = await Promise.all(variants.map((v) => androidBundle(v.outDir)));
+  // One run each first, to write the code cache the timed runs start from.
+  const caches = bundles.map((b) => `${b}.v8cache`);
+  for (const [i, variant] of variants.entries()) {
+    await rm(caches[i], { force: true });
+    await runHarness(bundles[i], { ...variant, writeCache: caches[i] });
+  }
   const samples = variants.map(() => []);
   for (let round = 0; round < warmups + runs; round++) {
     for (let k = 0; k < variants.length; k++) {
       const i = (round + k) % variants.length;
-      const answer = await runHarness(bundles[i], variants[i]);
+      const answer = await runHarness(bundles[i], { ...variants[i], cache: caches[i] });
+      if (answer.cache !== 'used') throw new Error(`${variants[i].name}: V8 did not take the code cache`);
       if (round >= warmups) samples[i].push(answer);
     }
   }
@@ -126,6 +183,9 @@ export async function measurePhone({ variants, runs, warmups = 1 }) {
     const covered = await runHarness(bundles[i], { ...variant, coverage: true });
     const code = await readFile(bundles[i], 'utf8');
     const map = JSON.parse(await readFile(`${bundles[i]}.map`, 'utf8'));
+    const profiled = [];
+    for (let k = 0; k < profiles; k++)
+      profiled.push((await runHarness(bundles[i], { ...variant, profile: true, cache: caches[i] })).profile);
     result[variant.name] = {
       ms: summarize(list.map((s) => s.ms)),
       bundleMs: summarize(list.map((s) => s.bundleMs)),
@@ -136,6 +196,7 @@ export async function measurePhone({ variants, runs, warmups = 1 }) {
       calls: last.calls,
       trail: last.trail,
       ...coverageFigures(code, map, covered.coverage ?? []),
+      time: timeByModule(code, map, `file://${bundles[i]}`, profiled),
     };
   }
   return result;
@@ -210,6 +271,34 @@ export function phoneRows(phone, runs) {
       .filter(([name, m]) => m.ran && wv.modules.get(name)?.ran !== true)
       .map(([name, m]) => [name, m.bytes]),
   );
+  const { time } = app;
+  // Samples outside any module (the stand-ins, the collector, the prelude) keep their own names.
+  const grouped = (m) => {
+    const out = new Map();
+    for (const [name, t] of m) {
+      const key = name.startsWith('(') || name === '__prelude__' ? name : packageOf(name);
+      out.set(key, (out.get(key) ?? 0) + t);
+    }
+    return out;
+  };
+  const theirs = grouped(wv.time.self);
+  rows.push({
+    section: `Phone stand-in: where the app's time to that commit goes (CPU profile, 50 µs samples, ${PROFILES} runs; self time by package, ms per run; ${ms(time.ms)} sampled, the profiler slowing the run)`,
+    phone:
+      'where the interpreter spends it; the native side does no work here, so this is the JS share only. @expo/cli is the module system (require and define)',
+  });
+  for (const [name, t] of largest(grouped(time.self), 12))
+    rows.push([name, ms(t), `WebView only: ${ms(theirs.get(name))}`, ratio(t, theirs.get(name))]);
+  rows.push({
+    section: "Phone stand-in: the app's own modules with the most time under them (inclusive, ms per run)",
+    phone: '',
+  });
+  const own = new Map(
+    [...time.inclusive].filter(
+      ([name]) => packageOf(name) === '(own source)' && !name.startsWith('(') && name !== '__prelude__',
+    ),
+  );
+  for (const [name, t] of largest(own, 12)) rows.push([name, ms(t), '—', '—']);
   rows.push({
     section: `Phone stand-in: modules run before that commit and not in the WebView-only app (${count(extra.size)}, ${bytes([...extra.values()].reduce((a, b) => a + b, 0))}), by package`,
     phone: 'the same modules initialise on the phone before the web view exists',

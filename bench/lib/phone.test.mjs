@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import vm from 'node:vm';
 
-import { bytesRun, factoryOffsets, runHarness } from './phone.mjs';
+import { bytesRun, factoryOffsets, runHarness, timeByModule } from './phone.mjs';
 
 const range = (startOffset, endOffset, count) => ({ ranges: [{ startOffset, endOffset, count }] });
 
@@ -24,6 +24,30 @@ describe('bytesRun', () => {
   ];
   for (const [name, functions, expected] of cases)
     it(name, () => assert.equal(bytesRun(functions), expected));
+});
+
+describe('timeByModule', () => {
+  it('gives self time to the sampled function and inclusive time to every module on its stack once', () => {
+    // Line 0 is module a, line 1 module b (one mapping each); c is a frame outside the bundle.
+    const code = '__d(function(){},0);\n__d(function(){},1);';
+    const map = { sources: ['a.js', 'b.js'], mappings: 'AAAA;ACAA' };
+    const frame = (url, lineNumber, functionName = '') => ({ url, lineNumber, functionName });
+    const profile = {
+      startTime: 0,
+      endTime: 4000,
+      nodes: [
+        { id: 1, callFrame: frame('u', 0), children: [2] },
+        { id: 2, callFrame: frame('u', 1), children: [3, 4] },
+        { id: 3, callFrame: frame('u', 0) },
+        { id: 4, callFrame: frame('other', 0, 'native') },
+      ],
+      samples: [1, 2, 3, 4],
+    };
+    const t = timeByModule(code, map, 'u', [profile, profile]);
+    assert.equal(t.ms, 4);
+    assert.deepEqual(Object.fromEntries(t.self), { 'a.js': 2, 'b.js': 1, '(native)': 1 });
+    assert.deepEqual(Object.fromEntries(t.inclusive), { 'a.js': 4, 'b.js': 3 });
+  });
 });
 
 describe('factoryOffsets and bytesRun over real V8 coverage', () => {
@@ -94,5 +118,9 @@ describe('runHarness', () => {
     const first = await runHarness(file, { anyCommit: true });
     assert.deepEqual(first.awaited, ['Store.read']);
     assert.equal(first.commits, 1);
+
+    const cache = path.join(dir, 'bundle.cache');
+    assert.equal((await runHarness(file, { writeCache: cache })).cache, 'none');
+    assert.equal((await runHarness(file, { cache })).cache, 'used');
   });
 });

@@ -2,8 +2,9 @@
 // `node --jitless`, which like Hermes interprets and compiles nothing) with the native side stubbed, every
 // native module and Fabric's UI manager answering at once. It starts the app as the host does (the bundle,
 // then `runApplication`) and stops at the first commit whose tree holds the web view (with --any, at the
-// first commit). Prints one JSON line. Usage: node --jitless phoneHarness.mjs <bundle.js> [--coverage] [--any]
-import { readFileSync, writeSync } from 'node:fs';
+// first commit). Prints one JSON line. Usage: node --jitless phoneHarness.mjs <bundle.js> [--coverage] [--profile] [--any]
+// [--cache FILE] [--write-cache FILE]
+import { existsSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import inspector from 'node:inspector';
 import { performance } from 'node:perf_hooks';
 import vm from 'node:vm';
@@ -11,6 +12,7 @@ import vm from 'node:vm';
 const WEB_VIEW = 'RNCWebView';
 const bundlePath = process.argv[2];
 const withCoverage = process.argv.includes('--coverage');
+const withProfile = process.argv.includes('--profile');
 const anyCommit = process.argv.includes('--any');
 const code = readFileSync(bundlePath, 'utf8');
 const url = `file://${bundlePath}`;
@@ -205,10 +207,17 @@ function finish(rootChildren) {
   done = true;
   const root = { viewName: 'root', children: rootChildren, props: {} };
   out.texts = textsOf(root, []);
-  if (session) {
+  // The in-process inspector answers at once, so both are taken at this very commit.
+  if (withCoverage) {
     session.post('Profiler.takePreciseCoverage', (err, result) => {
       if (err) out.errors.push(String(err));
       else coverage = result.result.find((s) => s.url === url)?.functions ?? [];
+    });
+  }
+  if (withProfile) {
+    session.post('Profiler.stop', (err, result) => {
+      if (err) out.errors.push(String(err));
+      else out.profile = result.profile;
     });
   }
 }
@@ -281,16 +290,32 @@ for (const level of ['warn', 'error'])
 
 process.on('uncaughtException', (err) => out.errors.push(err.stack ?? String(err)));
 
-if (withCoverage) {
+// Hermes runs bytecode compiled at build time. Here the bundle is compiled before the clock starts, and
+// with --cache the functions compiled in an earlier run (V8's code cache, written with --write-cache)
+// come ready too, so neither parsing nor compiling on first call is timed where a phone would not do it.
+const option = (name) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const cacheFile = option('--cache');
+const cachedData = cacheFile && existsSync(cacheFile) ? readFileSync(cacheFile) : undefined;
+const script = new vm.Script(code, { filename: url, cachedData });
+out.cache = cachedData ? (script.cachedDataRejected ? 'rejected' : 'used') : 'none';
+
+if (withCoverage || withProfile) {
   session = new inspector.Session();
   session.connect();
   await post('Profiler.enable');
-  await post('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
+}
+if (withCoverage) await post('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
+if (withProfile) {
+  await post('Profiler.setSamplingInterval', { interval: 50 });
+  await post('Profiler.start');
 }
 
 started = performance.now();
 try {
-  vm.runInThisContext(code, { filename: url });
+  script.runInThisContext();
   out.bundleMs = performance.now() - started;
   globalThis.RN$AppRegistry.runApplication('main', { rootTag: 1, initialProps: {}, fabric: true });
 } catch (err) {
@@ -305,6 +330,8 @@ if (!done) out.errors.push(`no commit held ${WEB_VIEW} (${out.commits} commits)`
 // Later commits (fonts, effects) land within a few turns when every native answer is immediate.
 else await new Promise((resolve) => host.setTimeout(resolve, 300));
 if (coverage) out.coverage = coverage;
+const writeCache = option('--write-cache');
+if (writeCache && done) writeFileSync(writeCache, script.createCachedData());
 // Written at once: process.exit does not wait for a piped stdout to drain.
 writeSync(1, `\n@@${JSON.stringify(out)}\n`);
 process.exit(0);
