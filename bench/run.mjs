@@ -733,6 +733,14 @@ async function main() {
     const builds = needBuild ? await attempt('build', () => buildAll(site.url, config)) : null;
     const render = await renderJob;
 
+    // Before any piece loads a page from the site's server, which serves this folder.
+    if (builds && paintToo)
+      await writeSameOrigin(sameOriginDir, {
+        appDir: appOut,
+        iframeDir: builds.floorIframe.outDir,
+        startUrl: site.url,
+      });
+
     if (builds && config.pieces.has('bundle')) rows.push(...bundleRows(builds));
 
     if (builds && config.pieces.has('startup')) {
@@ -780,11 +788,6 @@ async function main() {
     if (builds && paintToo) {
       const paint = await attempt('paint', async () => {
         bare ??= await launchBareBrowser();
-        await writeSameOrigin(sameOriginDir, {
-          appDir: appOut,
-          iframeDir: builds.floorIframe.outDir,
-          startUrl: site.url,
-        });
         const appServer = await serveDir(appOut);
         const floorServer = await serveDir(builds.floorIframe.outDir);
         const plain = await servePlain();
