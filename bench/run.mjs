@@ -867,7 +867,7 @@ async function main() {
     `- Machine: ${os.cpus().length} cores (${os.cpus()[0]?.model.trim() ?? '?'}), ${bytes(os.totalmem())} memory, ${os.type()} ${os.release()}`,
     `- Node ${process.version}; ${browser || bare ? `Chromium ${(browser ?? bare).version()}` : 'no browser run'}; playwright-core ${await versionOf('playwright-core')}; expo ${await versionOf('expo')}; react-native ${await versionOf('react-native')}; react-native-web ${await versionOf('react-native-web')}`,
     `- App: ${await gitState()}`,
-    `- Counts: ${config.runs} start-up runs per page, ${config.navigations} navigations, ${config.switches} mode switches, ${config.flaps} flaps, ${config.progressEvents} progress events (BENCH_QUICK, BENCH_RUNS, BENCH_NAVIGATIONS, BENCH_SWITCHES, BENCH_FLAPS, BENCH_PROGRESS_EVENTS)`,
+    `- Counts: ${config.runs} start-up runs per page, ${config.paintRuns} paint runs per page and origin, ${config.phoneRuns} phone stand-in runs per app, ${config.navigations} navigations, ${config.switches} mode switches, ${config.flaps} flaps, ${config.progressEvents} progress events (BENCH_QUICK, BENCH_RUNS, BENCH_PAINT_RUNS, BENCH_PHONE_RUNS, BENCH_NAVIGATIONS, BENCH_SWITCHES, BENCH_FLAPS, BENCH_PROGRESS_EVENTS)`,
     ...(config.clockNote ? [`- ${config.clockNote}`] : []),
     `- Total time: ${((Date.now() - started) / 1000).toFixed(0)} s`,
     ...errors.map((e) => `- Not measured: ${e.split('\n')[0]}`),

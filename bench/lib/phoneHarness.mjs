@@ -1,9 +1,10 @@
 // A stand-in for the phone: runs an Android export's plain JS bundle in this process (meant for
-// `node --jitless`, which like Hermes interprets and compiles nothing) with the native side stubbed, every
-// native module and Fabric's UI manager answering at once. It starts the app as the host does (the bundle,
-// then `runApplication`) and stops at the first commit whose tree holds the web view (with --any, at the
-// first commit). Prints one JSON line. Usage: node --jitless phoneHarness.mjs <bundle.js> [--coverage] [--profile] [--any]
-// [--cache FILE] [--write-cache FILE]
+// `node --jitless`, an interpreter with no JIT, as Hermes is) with the native side stubbed, every native
+// module and Fabric's UI manager answering at once. It starts the app as the host does (the bundle, then
+// `runApplication`) and stops at the first commit whose tree holds the web view (with --any, at the first
+// commit). Prints one JSON line after "@@".
+// Usage: node --jitless phoneHarness.mjs <bundle.js> [--coverage] [--profile] [--any] [--cache FILE]
+//        [--write-cache FILE]
 import { existsSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import inspector from 'node:inspector';
 import { performance } from 'node:perf_hooks';
@@ -83,13 +84,11 @@ const CALLBACKS = {
   getCurrentAppState: ([ok]) => ok({ app_state: 'active' }),
 };
 
-const phase = () => (done ? 'after' : 'before');
-
 // A promise that notes when the app waits on it (await, then, catch).
 class Answer extends Promise {
   then(onFulfilled, onRejected) {
     if (this.call && !this.call.awaited) {
-      this.call.awaited = phase();
+      this.call.awaited = true;
       if (!done) out.awaited.push(this.call.name);
     }
     return super.then(onFulfilled, onRejected);
