@@ -209,17 +209,27 @@ const listed = (names) => {
   return [...counts].map(([n, k]) => (k > 1 ? `${n} ×${k}` : n)).join(', ');
 };
 
+// Material icons are glyphs in Unicode's private use area.
+const isIcon = (text) => /^[\uE000-\uF8FF]+$/u.test(text);
+
 /** How the screen builds up from the commit that first holds the web view on. */
 function trailOf(trail) {
   return trail
     .slice(0, 4)
     .map((c, i) => {
-      const texts = c.texts.filter((t) => t !== '');
-      const empty = c.texts.length - texts.length;
-      const what = texts.length ? texts.join('/') : 'no text';
-      return `#${i + 1} at ${ms(c.ms)}: ${count(c.views)} views, ${what}${empty ? `, ${empty} empty texts` : ''}`;
+      const icons = c.texts.filter(isIcon).length;
+      const texts = c.texts.filter((t) => t !== '' && !isIcon(t));
+      const what = [texts.length ? texts.join('/') : 'no text', ...(icons ? [`${icons} icons`] : [])];
+      return `#${i + 1} at ${ms(c.ms)}: ${count(c.views)} views, ${what.join(', ')}`;
     })
     .join('; ');
+}
+
+/** Whether the first commit of `trail` already holds every text and icon of the last one. */
+export function wholeAtFirst(trail) {
+  if (trail.length === 0) return false;
+  const first = new Set(trail[0].texts);
+  return trail.at(-1).texts.every((t) => first.has(t));
 }
 
 /** Table rows for `measurePhone`'s answer over `app`, `floorWebView` and `floorView`. */
@@ -265,6 +275,12 @@ export function phoneRows(phone, runs) {
       '—',
     ],
     ['The screen from that commit on, app', trailOf(app.trail), '—', '—'],
+    [
+      'That commit holds every text and icon the screen settles on (the bar drawn whole)',
+      wholeAtFirst(app.trail) ? 'yes' : 'no',
+      'yes',
+      '—',
+    ],
   ];
   const extra = new Map(
     [...app.modules]

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import vm from 'node:vm';
 
-import { bytesRun, factoryOffsets, runHarness, timeByModule } from './phone.mjs';
+import { bytesRun, factoryOffsets, runHarness, timeByModule, wholeAtFirst } from './phone.mjs';
 
 const range = (startOffset, endOffset, count) => ({ ranges: [{ startOffset, endOffset, count }] });
 
@@ -24,6 +24,17 @@ describe('bytesRun', () => {
   ];
   for (const [name, functions, expected] of cases)
     it(name, () => assert.equal(bytesRun(functions), expected));
+});
+
+describe('wholeAtFirst', () => {
+  const commit = (...texts) => ({ texts });
+  const cases = [
+    ['the bar filled in a later commit', [commit(), commit('\uE5D5', 'Refresh')], false],
+    ['icons a commit after the labels', [commit('Refresh'), commit('\uE5D5', 'Refresh')], false],
+    ['whole from the first commit on', [commit('\uE5D5', 'Refresh'), commit('\uE5D5', 'Refresh')], true],
+    ['no commit at all', [], false],
+  ];
+  for (const [name, trail, expected] of cases) it(name, () => assert.equal(wholeAtFirst(trail), expected));
 });
 
 describe('timeByModule', () => {
