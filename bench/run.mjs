@@ -15,7 +15,14 @@ import { measureExport } from './lib/bundle.mjs';
 import { coverageToFrame } from './lib/coverage.mjs';
 import { bytes, count, markdownTable, ms, ratio, signed, signedBytes, spread } from './lib/format.mjs';
 import { recordRequests } from './lib/requests.mjs';
-import { measurePaint, paintRows, writeSameOrigin, writeSite } from './lib/paint.mjs';
+import {
+  measurePaint,
+  measureStages,
+  paintRows,
+  stagesRows,
+  writeSameOrigin,
+  writeSite,
+} from './lib/paint.mjs';
 import { measurePhone, phoneRows } from './lib/phone.mjs';
 import { measureAppSession, measurePlainSession } from './lib/session.mjs';
 import { measureFirstRequest, measureJsWork } from './lib/startup.mjs';
@@ -816,6 +823,30 @@ async function main() {
         }
       });
       if (paint) rows.push(...paintRows(paint, { slowdowns: config.slowdowns, runs: config.paintRuns }));
+      const stages = await attempt('stages', () =>
+        timed('what each drawn frame holds', async () => {
+          bare ??= await launchBareBrowser();
+          const app = await serveDir(appOut);
+          const floor = await serveDir(builds.floorIframe.outDir);
+          const result = {};
+          for (const rate of config.slowdowns) {
+            result[rate] = {
+              app: await measureStages({
+                browser: bare,
+                variant: { name: 'app', url: app.url },
+                cpuSlowdown: rate,
+              }),
+              floorIframe: await measureStages({
+                browser: bare,
+                variant: { name: 'floorIframe', url: floor.url },
+                cpuSlowdown: rate,
+              }),
+            };
+          }
+          return result;
+        }),
+      );
+      if (stages) rows.push(...stagesRows(stages, config.slowdowns));
     }
 
     if (builds?.phoneJs && config.pieces.has('phone')) {

@@ -8,7 +8,7 @@ import { waitFor } from '../../e2e/helpers.mjs';
 import { plainPage } from './build.mjs';
 import { count, ms, ratio, spread } from './format.mjs';
 import { byRate, interleaved, slowed } from './startup.mjs';
-import { summarize } from './stats.mjs';
+import { median, summarize } from './stats.mjs';
 
 export const BEACON_PATH = '/site/__beacon';
 
@@ -188,6 +188,138 @@ export function paintRows(paint, { slowdowns, runs }) {
         time("Top page's own first paint (— where it paints nothing of its own)", 'topPaint'),
       );
     }
+  }
+  return rows;
+}
+
+// Runs in the top document from its start: at every frame the browser draws (one animation frame each),
+// notes what the action bar holds and whether the site's frame can be seen, until the screen has held
+// still for a while. The bar is found by its test id, icons as private-use glyphs in it.
+export const STAGES_SCRIPT = `(() => {
+  if (window !== window.top) return;
+  const frames = (window.__benchFrames = []);
+  const PUA = /[\\uE000-\\uF8FF]/u;
+  const iconFontReady = () =>
+    [...document.fonts].some((f) => /material/i.test(f.family) && f.status === 'loaded');
+  let still = 0;
+  let last = '';
+  const step = () => {
+    const bar = document.querySelector('[data-testid="action-bar"]');
+    const rect = bar?.getBoundingClientRect();
+    const texts = [];
+    if (bar) {
+      const walk = document.createTreeWalker(bar, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) if (n.data.trim()) texts.push(n.data.trim());
+    }
+    const frame = document.querySelector('iframe');
+    const style = frame && getComputedStyle(frame);
+    const box = frame?.getBoundingClientRect();
+    const shown = !!frame && style.display !== 'none' && style.visibility === 'visible' &&
+      Number(style.opacity) > 0 && box.width > 0 && box.height > 0;
+    const sample = {
+      ms: performance.now(),
+      bar: !!rect && rect.width > 0 && rect.height > 0,
+      labels: texts.filter((t) => !PUA.test(t)).length,
+      icons: texts.filter((t) => PUA.test(t)).length,
+      font: iconFontReady(),
+      frameShown: shown,
+    };
+    const key = JSON.stringify({ ...sample, ms: 0 });
+    still = key === last ? still + 1 : 0;
+    last = key;
+    frames.push(sample);
+    if (still < 30 && frames.length < 600) requestAnimationFrame(step);
+    else window.__benchFramesDone = true;
+  };
+  requestAnimationFrame(step);
+})();`;
+
+/**
+ * The stages of one load's frames (STAGES_SCRIPT's samples): the frame numbers (from 1) and times at which
+ * the bar first shows, has its labels, its icons drawn (glyphs in and the font loaded), and the site's
+ * frame shows; `whole` when the bar's first frame already had all of it.
+ */
+export function stagesOf(frames) {
+  const final = frames.at(-1) ?? {};
+  const first = (test) => {
+    const i = frames.findIndex(test);
+    return i < 0 ? null : { frame: i + 1, ms: frames[i].ms };
+  };
+  const bar = first((f) => f.bar);
+  const labels = first((f) => f.bar && f.labels >= final.labels && final.labels > 0);
+  const icons = first((f) => f.bar && f.icons >= final.icons && final.icons > 0 && f.font);
+  const frameShown = first((f) => f.frameShown);
+  const distinct = new Set(frames.filter((f) => f.bar).map((f) => `${f.labels}/${f.icons}/${f.font}`)).size;
+  return {
+    bar,
+    labels,
+    icons,
+    frameShown,
+    // How many different states the bar went through before it settled.
+    barStates: distinct,
+    whole: !!bar && labels?.frame === bar.frame && icons?.frame === bar.frame,
+  };
+}
+
+const STAGE_LOADS = 5;
+
+/** Loads `variant` `loads` times with STAGES_SCRIPT in it (the Page domain on; nothing here is timed). */
+export async function measureStages({ browser, variant, loads = STAGE_LOADS, cpuSlowdown = 1 }) {
+  const result = [];
+  for (let k = 0; k < loads; k++) {
+    const page = await browser.newPage({ ...VIEWPORT, cpuSlowdown });
+    try {
+      await page.send('Page.enable');
+      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: STAGES_SCRIPT });
+      await page.navigate(variant.url);
+      await waitFor(() => page.evaluate('window.__benchFramesDone === true'), {
+        timeout: 30_000,
+        interval: 50,
+        message: `${variant.name}: the screen to settle`,
+      });
+      result.push(stagesOf(await page.evaluate('window.__benchFrames')));
+    } finally {
+      await page.close();
+    }
+  }
+  return result;
+}
+
+/** Rows for `measureStages`' answers: `stages[rate] = { app, floorIframe }`, each a list of loads. */
+export function stagesRows(stages, slowdowns) {
+  const rows = [
+    {
+      section: `What each drawn frame holds, from the top page's navigation start (one sample per animation frame; ${STAGE_LOADS} loads each, the app on an origin of its own; medians)`,
+      phone: 'browser only; the phone stand-in has its own row for the bar',
+    },
+  ];
+  const at = (loads, key) => {
+    const seen = loads.map((l) => l[key]).filter(Boolean);
+    if (seen.length === 0) return 'never';
+    const n = median(seen.map((s) => s.frame));
+    return `frame ${Number.isInteger(n) ? n : n.toFixed(1)}, ${ms(median(seen.map((s) => s.ms)))}${seen.length < loads.length ? ` (${seen.length} of ${loads.length} loads)` : ''}`;
+  };
+  for (const rate of slowdowns) {
+    const { app, floorIframe } = stages[rate] ?? {};
+    if (!app) continue;
+    const speed = rate === 1 ? 'normal speed' : `CPU slowed ${rate}×`;
+    rows.push(
+      [
+        `Site's frame first shown (${speed})`,
+        at(app, 'frameShown'),
+        `iframe-only app: ${floorIframe ? at(floorIframe, 'frameShown') : '—'}`,
+        '—',
+      ],
+      [`Bar first drawn (${speed})`, at(app, 'bar'), '—', '—'],
+      [`Bar with all its labels (${speed})`, at(app, 'labels'), '—', '—'],
+      [`Bar with all its icons drawn, font loaded (${speed})`, at(app, 'icons'), '—', '—'],
+      [
+        `Bar drawn whole in its first frame (${speed})`,
+        `${count(app.filter((l) => l.whole).length)} of ${count(app.length)} loads; ${count(median(app.map((l) => l.barStates)))} states before it settled`,
+        'all loads, 1 state',
+        '—',
+      ],
+    );
   }
   return rows;
 }

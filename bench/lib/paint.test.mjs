@@ -3,7 +3,7 @@ import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { launchBareBrowser } from './bareBrowser.mjs';
-import { beaconOf, measurePaint, summarizePaint, withBeacon } from './paint.mjs';
+import { beaconOf, measurePaint, measureStages, stagesOf, summarizePaint, withBeacon } from './paint.mjs';
 import { recordRequests } from './requests.mjs';
 
 describe('withBeacon and beaconOf', () => {
@@ -37,9 +37,53 @@ describe('summarizePaint', () => {
   });
 });
 
+describe('stagesOf', () => {
+  const f = (bar, labels, icons, font, frameShown = true) => ({
+    ms: 0,
+    bar,
+    labels,
+    icons,
+    font,
+    frameShown,
+  });
+  const cases = [
+    [
+      'whole from its first frame',
+      [f(false, 0, 0, false, false), f(true, 4, 4, true), f(true, 4, 4, true)],
+      true,
+      1,
+    ],
+    [
+      'an empty strip, then labels, then icons',
+      [f(true, 0, 0, false), f(true, 4, 0, false), f(true, 4, 4, false), f(true, 4, 4, true)],
+      false,
+      4,
+    ],
+    ['glyphs in before the font has loaded', [f(true, 4, 4, false), f(true, 4, 4, true)], false, 2],
+  ];
+  for (const [name, frames, whole, states] of cases) {
+    it(name, () => {
+      const s = stagesOf(frames);
+      assert.equal(s.whole, whole);
+      assert.equal(s.barStates, states);
+      assert.equal(s.icons.frame, frames.findIndex((x) => x.bar && x.icons === 4 && x.font) + 1);
+    });
+  }
+});
+
 // A site page with the beacon, framed by a top page that shows the frame at once, or keeps it out of
 // the layout until well after the site's page has loaded.
 const HOLD_MS = 400;
+// A bar that arrives after a while, labels in its first frame and an icon glyph some frames later.
+const BAR_PAGE = `<!doctype html><body><iframe src="/site/"></iframe><script>
+setTimeout(() => {
+  const bar = document.createElement('div');
+  bar.dataset.testid = 'action-bar';
+  bar.innerHTML = '<span>Refresh</span><span class="icon"></span>';
+  document.body.append(bar);
+  setTimeout(() => (bar.querySelector('.icon').textContent = '\\uE5D5'), 150);
+}, 150);
+</script></body>`;
 const site = withBeacon(
   '<!doctype html><html><head><title>s</title></head><body><h1>Site</h1></body></html>',
 );
@@ -61,6 +105,7 @@ describe('measurePaint in Chromium', () => {
       if (path === '/site/') res.end(site);
       else if (path === '/hidden') res.end(top(true));
       else if (path === '/shown') res.end(top(false));
+      else if (path === '/bar') res.end(BAR_PAGE);
       else res.end('');
     });
     await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -92,6 +137,11 @@ describe('measurePaint in Chromium', () => {
     assert.ok(shown.siteContentfulPaint.median < HOLD_MS / 2, `shown: ${shown.siteContentfulPaint.median}`);
     assert.ok(hidden.siteContentfulPaint.min >= HOLD_MS, `hidden: ${hidden.siteContentfulPaint.min}`);
     assert.ok(hidden.siteLoad.max < HOLD_MS, 'the hidden page loaded before it showed');
+    const [stages] = await measureStages({ browser, variant: { name: 'bar', url: `${base}/bar` }, loads: 1 });
+    assert.ok(stages.frameShown.frame < stages.bar.frame, 'the frame shows before the bar');
+    assert.equal(stages.labels.frame, stages.bar.frame);
+    assert.equal(stages.icons, null, 'no icon font, so no icon counts as drawn');
+    assert.equal(stages.whole, false);
     for (const v of [shown, hidden])
       assert.ok(v.firstRequest.median > 0 && v.firstRequest.median < v.siteLoad.median);
   });
