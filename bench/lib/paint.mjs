@@ -285,6 +285,8 @@ export async function measureStages({ browser, variant, loads = STAGE_LOADS, cpu
   return result;
 }
 
+const plural = (n, word) => `${count(n)} ${word}${n === 1 ? '' : 's'}`;
+
 /** Rows for `measureStages`' answers: `stages[rate] = { app, floorIframe }`, each a list of loads. */
 export function stagesRows(stages, slowdowns) {
   const rows = [
@@ -315,7 +317,7 @@ export function stagesRows(stages, slowdowns) {
       [`Bar with all its icons drawn, font loaded (${speed})`, at(app, 'icons'), '—', '—'],
       [
         `Bar drawn whole in its first frame (${speed})`,
-        `${count(app.filter((l) => l.whole).length)} of ${count(app.length)} loads; ${count(median(app.map((l) => l.barStates)))} states before it settled`,
+        `${count(app.filter((l) => l.whole).length)} of ${count(app.length)} loads; ${plural(median(app.map((l) => l.barStates)), 'state')} before it settled`,
         'all loads, 1 state',
         '—',
       ],

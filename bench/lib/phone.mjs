@@ -112,10 +112,12 @@ export function timeByModule(code, map, url, profiles) {
     const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
     const parent = new Map();
     for (const n of profile.nodes) for (const child of n.children ?? []) parent.set(child, n.id);
-    const where = (n) =>
-      n.callFrame.url === url
-        ? (byLine[n.callFrame.lineNumber] ?? '(not placed)')
-        : `(${n.callFrame.functionName || n.callFrame.url || 'program'})`;
+    const where = (n) => {
+      if (n.callFrame.url === url) return byLine[n.callFrame.lineNumber] ?? '(not placed)';
+      if (n.callFrame.url.endsWith('/phoneHarness.mjs')) return '(native stand-ins)';
+      const name = n.callFrame.functionName || n.callFrame.url || 'program';
+      return name.startsWith('(') ? name : `(${name})`;
+    };
     const each = (profile.endTime - profile.startTime) / Math.max(1, profile.samples.length);
     for (const id of profile.samples) {
       total += each;
