@@ -905,8 +905,11 @@ async function main() {
   ];
   const report = `${markdownTable(rows)}\n\n${machine.join('\n')}\n`;
   console.log(`\n${report}`);
-  await writeFile(RESULTS, `# Benchmark results\n\n${report}`);
-  log(`written to ${path.relative(ROOT, RESULTS)}`);
+  // A run of some pieces only must not replace the full table (and the notes kept with it).
+  const whole = PIECES.every((p) => config.pieces.has(p));
+  const target = whole ? RESULTS : path.join(WORK, 'results.md');
+  await writeFile(target, `# Benchmark results\n\n${report}`);
+  log(`written to ${path.relative(ROOT, target)}`);
   return errors.length === 0 ? 0 : 1;
 }
 
