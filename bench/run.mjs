@@ -9,12 +9,21 @@ import { fileURLToPath } from 'node:url';
 
 import { launchBrowser } from '../e2e/helpers.mjs';
 import { launchBareBrowser } from './lib/bareBrowser.mjs';
-import { startServer } from '../e2e/server.mjs';
+import { FIXTURE_DIR, startServer } from '../e2e/server.mjs';
 import { exportProject, writePlainPage, writeReferenceProjects } from './lib/build.mjs';
 import { measureExport } from './lib/bundle.mjs';
 import { coverageToFrame } from './lib/coverage.mjs';
 import { bytes, count, markdownTable, ms, ratio, signed, signedBytes, spread } from './lib/format.mjs';
 import { recordRequests } from './lib/requests.mjs';
+import {
+  measurePaint,
+  measureStages,
+  paintRows,
+  stagesRows,
+  writeSameOrigin,
+  writeSite,
+} from './lib/paint.mjs';
+import { measurePhone, phoneRows } from './lib/phone.mjs';
 import { measureAppSession, measurePlainSession } from './lib/session.mjs';
 import { measureFirstRequest, measureJsWork } from './lib/startup.mjs';
 import { slope } from './lib/stats.mjs';
@@ -23,7 +32,7 @@ import { byPackage, largest, packageOf } from './lib/sourcemap.mjs';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WORK = path.join(ROOT, 'bench', '.work');
 const RESULTS = path.join(ROOT, 'bench', 'results.md');
-const PIECES = ['bundle', 'startup', 'render', 'session'];
+const PIECES = ['bundle', 'startup', 'paint', 'phone', 'render', 'session'];
 
 function slowdownsOf(text) {
   const rates = text.split(',').map(Number);
@@ -32,7 +41,7 @@ function slowdownsOf(text) {
   return [...new Set(rates)];
 }
 
-function readConfig(env = process.env) {
+function readConfig(env = process.env, argv = process.argv.slice(2)) {
   const quick = env.BENCH_QUICK === '1';
   const int = (name, fallback, min = 1) => {
     const raw = env[name];
@@ -42,12 +51,16 @@ function readConfig(env = process.env) {
       throw new Error(`${name} must be a whole number ≥ ${min}; got ${raw}`);
     return n;
   };
-  const only = (env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+  // Pieces named on the command line (`npm run bench -- phone paint`) or in BENCH_ONLY.
+  const only = [...argv, ...(env.BENCH_ONLY ?? '').split(',')].flatMap((p) => p.split(',')).filter(Boolean);
   const unknown = only.filter((p) => !PIECES.includes(p));
-  if (unknown.length) throw new Error(`BENCH_ONLY takes ${PIECES.join(', ')}; got ${unknown.join(', ')}`);
+  if (unknown.length)
+    throw new Error(`the bench's pieces are ${PIECES.join(', ')}; got ${unknown.join(', ')}`);
   return {
     pieces: new Set(only.length ? only : PIECES),
     runs: int('BENCH_RUNS', quick ? 5 : 30),
+    paintRuns: int('BENCH_PAINT_RUNS', quick ? 5 : 25),
+    phoneRuns: int('BENCH_PHONE_RUNS', quick ? 5 : 30),
     slowdowns: slowdownsOf(env.BENCH_CPU_SLOWDOWNS ?? '1,4'),
     navigations: int('BENCH_NAVIGATIONS', quick ? 100 : 1000),
     switches: int('BENCH_SWITCHES', quick ? 20 : 100),
@@ -112,8 +125,9 @@ async function gitState() {
 async function buildAll(startUrl, config) {
   const out = (name) => path.join(WORK, name);
   const logFile = (name) => path.join(WORK, `export-${name}.log`);
-  const needRefs = config.pieces.has('bundle') || config.pieces.has('startup');
-  const needModules = config.pieces.has('bundle');
+  const needRefs = ['bundle', 'startup', 'paint', 'phone'].some((p) => config.pieces.has(p));
+  const needModules = config.pieces.has('bundle') || config.pieces.has('phone');
+  const needPhone = config.pieces.has('phone');
   const refs = await writeReferenceProjects(WORK, ROOT, startUrl);
   const appExport = (extra) =>
     exportProject({ root: ROOT, projectDir: ROOT, env: { START_URL: startUrl }, ...extra });
@@ -163,7 +177,18 @@ async function buildAll(startUrl, config) {
           );
           return { ...both, jsDir: js?.outDir };
         })(),
-        jsOnly(() => refExport('floor-webview', refs.floorWebView, { platforms: ['android'] })),
+        (async () => {
+          const bytecode = await jsOnly(() =>
+            refExport('floor-webview', refs.floorWebView, { platforms: ['android'] }),
+          );
+          const js = needPhone
+            ? await refExport('floor-webview-android-js', refs.floorWebView, {
+                platforms: ['android'],
+                bytecode: false,
+              })
+            : null;
+          return { ...bytecode, jsDir: js?.outDir };
+        })(),
         refExport('floor-iframe', refs.floorIframe, { platforms: ['web'] }),
       ]),
   );
@@ -173,8 +198,18 @@ async function buildAll(startUrl, config) {
       ...floorView,
       measured: await measureExport(floorView.outDir, { androidJsDir: floorView.jsDir }),
     },
-    floorWebView: floorWebView && { ...floorWebView, measured: await measureExport(floorWebView.outDir) },
+    floorWebView:
+      floorWebView.outDir && config.pieces.has('bundle')
+        ? { ...floorWebView, measured: await measureExport(floorWebView.outDir) }
+        : null,
     floorIframe,
+    phoneJs: appJs &&
+      floorView.jsDir &&
+      floorWebView.jsDir && {
+        app: appJs.outDir,
+        floorView: floorView.jsDir,
+        floorWebView: floorWebView.jsDir,
+      },
   };
 }
 
@@ -667,14 +702,29 @@ async function main() {
 
   const requests = recordRequests();
   const appOut = path.join(WORK, 'app-dist');
+  // For the paint piece the site's server also serves the app and both references, so that they can share
+  // the site's origin, and the site's pages (a copy of the fixture) can be given a beacon for that piece.
+  const sameOriginDir = path.join(WORK, 'same-origin');
+  const siteDir = path.join(WORK, 'site');
+  const paintToo = config.pieces.has('paint');
+  if (paintToo) await writeSite(siteDir, FIXTURE_DIR, { beacon: false });
   // The site's server comes first: the start address, port included, is baked into the app at export.
-  const siteServer = await startServer({ port: 0, distDir: appOut });
+  const siteServer = await startServer({
+    port: 0,
+    distDir: paintToo ? sameOriginDir : appOut,
+    ...(paintToo ? { fixtureDir: siteDir } : {}),
+  });
   const site = { port: siteServer.port, root: siteServer.url, path: '/site/', url: `${siteServer.url}site/` };
   const servers = [siteServer];
   const serve = async (distDir) => {
     const server = await startServer({ port: 0, distDir });
     servers.push(server);
     return server;
+  };
+  const served = new Map();
+  const serveDir = async (dir) => {
+    if (!served.has(dir)) served.set(dir, await serve(dir));
+    return served.get(dir);
   };
   let plainServer;
   const servePlain = async () =>
@@ -683,12 +733,20 @@ async function main() {
   let bare;
   const rows = [];
   try {
-    const needBuild = ['bundle', 'startup', 'session'].some((p) => config.pieces.has(p));
+    const needBuild = ['bundle', 'startup', 'paint', 'phone', 'session'].some((p) => config.pieces.has(p));
     const renderJob = config.pieces.has('render')
       ? attempt('render', () => timed('render counts under jest', () => runRenderBench(config)))
       : Promise.resolve(null);
     const builds = needBuild ? await attempt('build', () => buildAll(site.url, config)) : null;
     const render = await renderJob;
+
+    // Before any piece loads a page from the site's server, which serves this folder.
+    if (builds && paintToo)
+      await writeSameOrigin(sameOriginDir, {
+        appDir: appOut,
+        iframeDir: builds.floorIframe.outDir,
+        startUrl: site.url,
+      });
 
     if (builds && config.pieces.has('bundle')) rows.push(...bundleRows(builds));
 
@@ -696,8 +754,8 @@ async function main() {
       const startup = await attempt('startup', async () => {
         bare = await launchBareBrowser();
         // Each page on a server of its own, so all three reach the site as a cross-origin frame.
-        const appServer = await serve(appOut);
-        const floorServer = await serve(builds.floorIframe.outDir);
+        const appServer = await serveDir(appOut);
+        const floorServer = await serveDir(builds.floorIframe.outDir);
         const plain = await servePlain();
         const app = { name: 'app', url: appServer.url, port: appServer.port };
         const floorIframe = { name: 'floorIframe', url: floorServer.url, port: floorServer.port };
@@ -734,6 +792,79 @@ async function main() {
       }
     }
 
+    if (builds && paintToo) {
+      const paint = await attempt('paint', async () => {
+        bare ??= await launchBareBrowser();
+        const appServer = await serveDir(appOut);
+        const floorServer = await serveDir(builds.floorIframe.outDir);
+        const plain = await servePlain();
+        await writeSite(siteDir, FIXTURE_DIR, { beacon: true });
+        try {
+          return await timed("what the user sees of the site (site's beacon)", () =>
+            measurePaint({
+              browser: bare,
+              site,
+              requests,
+              runs: config.paintRuns,
+              slowdowns: config.slowdowns,
+              variants: [
+                { name: 'app-same', url: site.root },
+                { name: 'floorIframe-same', url: `${site.root}iframe-only.html` },
+                { name: 'plain-same', url: `${site.root}plain.html` },
+                { name: 'app-other', url: appServer.url },
+                { name: 'floorIframe-other', url: floorServer.url },
+                { name: 'plain-other', url: plain.url },
+              ],
+            }),
+          );
+        } finally {
+          // The other pieces see the fixture as it is.
+          await writeSite(siteDir, FIXTURE_DIR, { beacon: false });
+        }
+      });
+      if (paint) rows.push(...paintRows(paint, { slowdowns: config.slowdowns, runs: config.paintRuns }));
+      const stages = await attempt('stages', () =>
+        timed('what each drawn frame holds', async () => {
+          bare ??= await launchBareBrowser();
+          const app = await serveDir(appOut);
+          const floor = await serveDir(builds.floorIframe.outDir);
+          const result = {};
+          for (const rate of config.slowdowns) {
+            result[rate] = {
+              app: await measureStages({
+                browser: bare,
+                variant: { name: 'app', url: app.url },
+                cpuSlowdown: rate,
+              }),
+              floorIframe: await measureStages({
+                browser: bare,
+                variant: { name: 'floorIframe', url: floor.url },
+                cpuSlowdown: rate,
+              }),
+            };
+          }
+          return result;
+        }),
+      );
+      if (stages) rows.push(...stagesRows(stages, config.slowdowns));
+    }
+
+    if (builds?.phoneJs && config.pieces.has('phone')) {
+      const phone = await attempt('phone', () =>
+        timed('phone stand-in (node --jitless)', () =>
+          measurePhone({
+            runs: config.phoneRuns,
+            variants: [
+              { name: 'app', outDir: builds.phoneJs.app },
+              { name: 'floorWebView', outDir: builds.phoneJs.floorWebView },
+              { name: 'floorView', outDir: builds.phoneJs.floorView, anyCommit: true },
+            ],
+          }),
+        ),
+      );
+      if (phone) rows.push(...phoneRows(phone, config.phoneRuns));
+    }
+
     if (render) rows.push(...renderRows(render));
 
     if (builds && config.pieces.has('session')) {
@@ -767,15 +898,18 @@ async function main() {
     `- Machine: ${os.cpus().length} cores (${os.cpus()[0]?.model.trim() ?? '?'}), ${bytes(os.totalmem())} memory, ${os.type()} ${os.release()}`,
     `- Node ${process.version}; ${browser || bare ? `Chromium ${(browser ?? bare).version()}` : 'no browser run'}; playwright-core ${await versionOf('playwright-core')}; expo ${await versionOf('expo')}; react-native ${await versionOf('react-native')}; react-native-web ${await versionOf('react-native-web')}`,
     `- App: ${await gitState()}`,
-    `- Counts: ${config.runs} start-up runs per page, ${config.navigations} navigations, ${config.switches} mode switches, ${config.flaps} flaps, ${config.progressEvents} progress events (BENCH_QUICK, BENCH_RUNS, BENCH_NAVIGATIONS, BENCH_SWITCHES, BENCH_FLAPS, BENCH_PROGRESS_EVENTS)`,
+    `- Counts: ${config.runs} start-up runs per page, ${config.paintRuns} paint runs per page and origin, ${config.phoneRuns} phone stand-in runs per app, ${config.navigations} navigations, ${config.switches} mode switches, ${config.flaps} flaps, ${config.progressEvents} progress events (BENCH_QUICK, BENCH_RUNS, BENCH_PAINT_RUNS, BENCH_PHONE_RUNS, BENCH_NAVIGATIONS, BENCH_SWITCHES, BENCH_FLAPS, BENCH_PROGRESS_EVENTS)`,
     ...(config.clockNote ? [`- ${config.clockNote}`] : []),
     `- Total time: ${((Date.now() - started) / 1000).toFixed(0)} s`,
     ...errors.map((e) => `- Not measured: ${e.split('\n')[0]}`),
   ];
   const report = `${markdownTable(rows)}\n\n${machine.join('\n')}\n`;
   console.log(`\n${report}`);
-  await writeFile(RESULTS, `# Benchmark results\n\n${report}`);
-  log(`written to ${path.relative(ROOT, RESULTS)}`);
+  // A run of some pieces only must not replace the full table (and the notes kept with it).
+  const whole = PIECES.every((p) => config.pieces.has(p));
+  const target = whole ? RESULTS : path.join(WORK, 'results.md');
+  await writeFile(target, `# Benchmark results\n\n${report}`);
+  log(`written to ${path.relative(ROOT, target)}`);
   return errors.length === 0 ? 0 : 1;
 }
 

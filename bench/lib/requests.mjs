@@ -15,6 +15,7 @@ export function recordRequests() {
       port: server?.address()?.port,
       method: request.method,
       path: new URL(request.url ?? '/', 'http://127.0.0.1').pathname,
+      url: request.url ?? '/',
     });
   };
   diagnosticsChannel.subscribe('http.server.request.start', onStart);

@@ -20,7 +20,7 @@ async function openToSiteRequest(page, variant, site, requests, mark) {
  * Runs `one(variant)` for every variant, `warmups + runs` rounds, interleaved and with their order rotated,
  * so drift in the machine's load spreads over all of them; answers each variant's samples, warm-ups left out.
  */
-async function interleaved(variants, runs, warmups, one) {
+export async function interleaved(variants, runs, warmups, one) {
   const samples = new Map(variants.map((v) => [v.name, []]));
   for (let round = 0; round < warmups + runs; round++) {
     for (let k = 0; k < variants.length; k++) {
@@ -33,12 +33,12 @@ async function interleaved(variants, runs, warmups, one) {
 }
 
 /** Each variant once per CPU slow-down, named `name@rate`, so all of them interleave in one series. */
-function slowed(variants, slowdowns) {
+export function slowed(variants, slowdowns) {
   return slowdowns.flatMap((rate) => variants.map((v) => ({ ...v, name: `${v.name}@${rate}`, rate })));
 }
 
 /** `{ app@1: x, … }` back to `{ 1: { app: x, … }, … }`. */
-function byRate(entries) {
+export function byRate(entries) {
   const result = {};
   for (const [key, value] of entries) {
     const at = key.lastIndexOf('@');
