@@ -83,7 +83,7 @@ function Shell(props: MyAppProps) {
   const variantParts = useContext(VariantPartsContext);
   const [state, snapshot] = useScreenState(() => new _MyAppState(props, platform), props);
   const isDarkMode = snapshot.isDarkMode;
-  const look = useThemeTransition(pageTheme(isDarkMode), THEME_CHANGE_MS);
+  const look = useThemeTransition(pageTheme(isDarkMode, platform.settings.colourSchemes), THEME_CHANGE_MS);
   const [metrics] = useState(startMetrics);
   return (
     <SafeAreaProvider initialMetrics={metrics}>

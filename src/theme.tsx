@@ -1,7 +1,8 @@
 import { createContext, useContext } from 'react';
 import { Platform } from 'react-native';
 
-export const APP_TITLE = 'SOLMIRADA';
+import type { ColourSchemes } from './settingsSchema';
+
 export const THEME_CHANGE_MS = 200;
 
 /**
@@ -107,9 +108,22 @@ export const SPACING = {
   field: 8,
 } as const;
 
-/** The page's colours for a mode, as one object per mode, so that a theme transition can move between them. */
-export function pageTheme(isDarkMode: boolean): { colors: PageColours } {
-  return isDarkMode ? PAGE_THEMES.dark : PAGE_THEMES.light;
+const OWNED_THEMES = new WeakMap<ColourSchemes, typeof PAGE_THEMES>();
+
+/**
+ * The page's colours for a mode, as one object per mode, so that a theme transition can move between them:
+ * the app's own, or those the build made from the owner's THEME_COLOR.
+ */
+export function pageTheme(isDarkMode: boolean, owned?: ColourSchemes | null): { colors: PageColours } {
+  let themes = PAGE_THEMES;
+  if (owned) {
+    themes = OWNED_THEMES.get(owned) ?? {
+      light: { colors: owned.light as unknown as PageColours },
+      dark: { colors: owned.dark as unknown as PageColours },
+    };
+    OWNED_THEMES.set(owned, themes);
+  }
+  return isDarkMode ? themes.dark : themes.light;
 }
 
 /** The mode the shell shows: the flag, and the page's colours as they are drawn now (mid-transition too). */
