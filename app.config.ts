@@ -23,7 +23,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const owned =
     settings.icon === null
       ? null
-      : renderOwnerIcon(settings.icon, `${projectRoot}/node_modules/.cache/solmirada/icons`);
+      : renderOwnerIcon(settings.icon, `${projectRoot}/node_modules/.cache/solmirada/icons`, {
+          maskable: settings.maskableIcon,
+          monochrome: settings.monochromeIcon,
+        });
   const tile = settings.backgroundColor ?? ICON_BACKGROUND;
   return {
     ...config,

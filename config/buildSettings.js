@@ -170,21 +170,21 @@ function colourSchemes(seed) {
   return JSON.parse(execFileSync(process.execPath, [script, seed], { encoding: 'utf8' }));
 }
 
-/** @param {string} path relative to the project @returns {string} */
-function checkIcon(path) {
+/** @param {string} path relative to the project @param {string} setting @returns {string} */
+function checkIcon(path, setting) {
   const file = resolve(PROJECT_ROOT, path);
   let bytes;
   try {
     bytes = readFileSync(file);
   } catch (error) {
     throw new Error(
-      `ICON must name a square PNG of at least 512×512 or a square SVG; ${JSON.stringify(path)} cannot be read (${error.code}).`,
+      `${setting} must name a square PNG of at least 512×512 or a square SVG; ${JSON.stringify(path)} cannot be read (${error.code}).`,
     );
   }
   const problem = iconProblem(bytes);
   if (problem !== null) {
     throw new Error(
-      `ICON must name a square PNG of at least 512×512 or a square SVG; ${JSON.stringify(path)} ${problem}.`,
+      `${setting} must name a square PNG of at least 512×512 or a square SVG; ${JSON.stringify(path)} ${problem}.`,
     );
   }
   return file;

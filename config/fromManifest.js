@@ -167,26 +167,37 @@ async function fromManifest(input, { root }) {
   }
 
   const icons = Array.isArray(manifest.icons) ? manifest.icons : [];
-  const chosen = bestIcon(icons, 'any', url);
   const files = [];
-  if (chosen) {
+  for (const [purpose, setting] of [
+    ['any', 'ICON'],
+    ['maskable', 'MASKABLE_ICON'],
+    ['monochrome', 'MONOCHROME_ICON'],
+  ]) {
+    const chosen = bestIcon(icons, purpose, url);
+    if (!chosen) continue;
+    if (set.ICON === undefined && purpose !== 'any') {
+      notes.push(
+        `The ${purpose} icon ${chosen.src}: the app keeps its own icons, as no icon is for any purpose.`,
+      );
+      continue;
+    }
     const loaded = await load(chosen.src).catch((error) => {
-      throw new Error(`The icon ${chosen.src} does not load: ${error.message}`);
+      throw new Error(`The ${purpose} icon ${chosen.src} does not load: ${error.message}`);
     });
     const problem = iconProblem(loaded.bytes);
-    if (problem) throw new Error(`The icon ${chosen.src} ${problem}.`);
-    const file = `assets/site/icon.${imageSize(loaded.bytes).type}`;
+    if (problem) throw new Error(`The ${purpose} icon ${chosen.src} ${problem}.`);
+    const file = `assets/site/icon-${purpose}.${imageSize(loaded.bytes).type}`;
     files.push([file, loaded.bytes]);
-    set.ICON = file;
-  } else notes.push('The manifest has no icon for any purpose: the app keeps its own.');
-  for (const purpose of ['maskable', 'monochrome']) {
-    const other = bestIcon(icons, purpose, url);
-    if (other)
-      notes.push(`The ${purpose} icon ${other.src} is not used: the adaptive icons are drawn from ICON.`);
+    set[setting] = file;
+  }
+  if (set.ICON === undefined && files.length > 0) {
+    throw new Error(
+      'The manifest has a maskable or monochrome icon but none for any purpose, which the launcher needs.',
+    );
   }
 
   // The build's own checks of what it will be given, ICON apart (it was checked above, and is not there yet).
-  const { ICON, ...checked } = set;
+  const { ICON, MASKABLE_ICON, MONOCHROME_ICON, ...checked } = set;
   require('./buildSettings').readBuildSettings(checked, join(root, 'no-settings-file'));
 
   const file = join(root, 'app-settings.json');

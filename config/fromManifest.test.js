@@ -77,11 +77,14 @@ describe('from a manifest', () => {
       START_URL: `${origin}/shop/`,
       THEME_COLOR: '#0b3d5c',
       BACKGROUND_COLOR: '#ffffff',
-      ICON: 'assets/site/icon.png',
+      ICON: 'assets/site/icon-any.png',
+      MASKABLE_ICON: 'assets/site/icon-maskable.png',
+      MONOCHROME_ICON: 'assets/site/icon-monochrome.png',
     });
     expect(written()).toEqual(set);
-    expect(readFileSync(join(root, 'assets/site/icon.png'))).toEqual(square(1024));
-    expect(notes.join('\n')).toMatch(/query and fragment[\s\S]*monochrome icon/);
+    expect(readFileSync(join(root, 'assets/site/icon-any.png'))).toEqual(square(1024));
+    expect(readFileSync(join(root, 'assets/site/icon-monochrome.png'))).toEqual(square(512));
+    expect(notes).toEqual([expect.stringContaining('query and fragment (?source=pwa)')]);
   });
 
   test('takes short_name for a long name, sizes "any" over any size, and keeps settings set by hand', async () => {
@@ -107,7 +110,7 @@ describe('from a manifest', () => {
     expect(set).toMatchObject({
       APP_NAME: 'Solmirada',
       START_URL: `${origin}/`,
-      ICON: 'assets/site/icon.svg',
+      ICON: 'assets/site/icon-any.svg',
     });
   });
 
@@ -158,6 +161,17 @@ describe('from a manifest', () => {
       'is not square (800×600)',
     ],
     ['a small icon', { name: 'B', icons: [{ src: '/icons/192.png' }] }, 'is 192×192, below 512×512'],
+    [
+      'a wide maskable icon',
+      {
+        name: 'B',
+        icons: [
+          { src: '/icons/512.png', sizes: '512x512' },
+          { src: '/icons/wide.png', sizes: '512x512', purpose: 'maskable' },
+        ],
+      },
+      'The maskable icon',
+    ],
   ])('refuses %s and writes nothing', async (_, manifest, message) => {
     serve(manifest, '/manifest.json');
     await expect(fromManifest(`${origin}/manifest.json`, { root })).rejects.toThrow(message);

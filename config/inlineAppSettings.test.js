@@ -44,7 +44,6 @@ describe('the settings written into the bundle', () => {
       androidVersionCode: 1,
       colourSchemes: null,
       backgroundColor: null,
-      icon: null,
       defaultStartUrl: 'https://one.test/',
       changeUrlAccessCodeHash: null,
       sitePermissions: ['microphone'],

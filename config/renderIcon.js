@@ -18,19 +18,27 @@ function framed(bytes, size, inset, extra = '') {
   );
 }
 
+const MASKABLE_INSET = Math.round((1024 * (108 - 72 / 0.8)) / 2 / 108);
+
 // Only the alpha counts in a monochrome image: the launcher tints it.
 const MONOCHROME =
   '<filter id="mono"><feColorMatrix type="matrix" values="0 0 0 0 1 0 0 0 0 1 0 0 0 0 1 0 0 0 1 0"/></filter>';
 
 /**
- * Renders the images of `iconFile` into `outDir`, once per icon (named by a hash of its bytes).
+ * Renders the images of `iconFile` into `outDir`, once per set of pictures (named by a hash of their
+ * bytes); the adaptive and themed icons from their own pictures where given.
  * @param {string} iconFile @param {string} outDir
+ * @param {{ maskable?: string | null, monochrome?: string | null }} [others]
  * @returns {{ icon: string, favicon: string, foreground: string, monochrome: string, splash: string }}
  */
-function renderOwnerIcon(iconFile, outDir) {
+function renderOwnerIcon(iconFile, outDir, others = {}) {
   const { Resvg } = require('@resvg/resvg-js');
   const bytes = readFileSync(iconFile);
-  const dir = join(outDir, createHash('sha256').update(bytes).digest('hex').slice(0, 16));
+  const maskable = others.maskable ? readFileSync(others.maskable) : null;
+  const mono = others.monochrome ? readFileSync(others.monochrome) : null;
+  const hash = createHash('sha256');
+  for (const part of [bytes, maskable, mono]) hash.update(part ?? '-').update('|');
+  const dir = join(outDir, hash.digest('hex').slice(0, 16));
   mkdirSync(dir, { recursive: true });
   const png = (svg) => new Resvg(svg, { fitTo: { mode: 'original' } }).render().asPng();
   // The adaptive icon's safe zone is the middle 66 of its 108 dp: the picture keeps inside it.
@@ -38,8 +46,9 @@ function renderOwnerIcon(iconFile, outDir) {
   const images = {
     icon: png(framed(bytes, 1024, 0)),
     favicon: png(framed(bytes, 48, 0)),
-    foreground: png(framed(bytes, 1024, safeInset)),
-    monochrome: png(framed(bytes, 1024, safeInset, MONOCHROME)),
+    // A maskable picture keeps its content in the middle 80 %; the launcher shows the middle 72 of 108 dp.
+    foreground: png(maskable ? framed(maskable, 1024, MASKABLE_INSET) : framed(bytes, 1024, safeInset)),
+    monochrome: png(framed(mono ?? bytes, 1024, safeInset, MONOCHROME)),
     splash: png(framed(bytes, 512, 0)),
   };
   return Object.fromEntries(

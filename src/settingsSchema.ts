@@ -60,6 +60,10 @@ export interface AppSettings {
   backgroundColor: string | null;
   /** The image the launcher, splash and web icons are drawn from; null for the app's own drawing. */
   icon: string | null;
+  /** A full-bleed (maskable) picture for the adaptive icon; null draws it from the icon. */
+  maskableIcon: string | null;
+  /** A one-colour picture for the themed icon; null draws it from the icon. */
+  monochromeIcon: string | null;
   /** The address the shipped shell opens; fixed at build time. */
   defaultStartUrl: string;
   /** Salted hash of the access code that guards a change of address; null when none was configured. */
@@ -86,8 +90,8 @@ export interface BuildContext {
   hashAccessCode(code: string): string;
   /** The Material 3 light and dark schemes of a seed colour. */
   colourSchemes(seed: string): ColourSchemes;
-  /** The checked icon file's absolute path; throws why the image cannot serve. */
-  checkIcon(path: string): string;
+  /** The checked icon file's absolute path; throws, naming the setting, why the image cannot serve. */
+  checkIcon(path: string, setting: string): string;
 }
 
 interface Setting<K extends keyof AppSettings> {
@@ -367,10 +371,24 @@ export const SETTINGS: { [K in keyof AppSettings]-?: Setting<K> } = {
   },
   icon: {
     env: 'ICON',
-    build: (raw, { checkIcon }) => (unset(raw) ? null : checkIcon(raw)),
+    build: (raw, { checkIcon }) => (unset(raw) ? null : checkIcon(raw, 'ICON')),
     read: orNull(textOf('icon')),
     test: null,
     // A path on the building machine, of no use to the app.
+    buildOnly: true,
+  },
+  maskableIcon: {
+    env: 'MASKABLE_ICON',
+    build: (raw, { checkIcon }) => (unset(raw) ? null : checkIcon(raw, 'MASKABLE_ICON')),
+    read: orNull(textOf('maskableIcon')),
+    test: null,
+    buildOnly: true,
+  },
+  monochromeIcon: {
+    env: 'MONOCHROME_ICON',
+    build: (raw, { checkIcon }) => (unset(raw) ? null : checkIcon(raw, 'MONOCHROME_ICON')),
+    read: orNull(textOf('monochromeIcon')),
+    test: null,
     buildOnly: true,
   },
   defaultStartUrl: {
@@ -483,6 +501,8 @@ export function readSettings(extra: unknown): AppSettings {
   const values = (extra ?? {}) as Record<string, unknown>;
   const settings: Record<string, unknown> = {};
   for (const key of KEYS) {
+    // The build's own, which it never hands over.
+    if (SETTINGS[key].buildOnly) continue;
     const value = SETTINGS[key].read(values[key]);
     if (value !== undefined) settings[key] = value;
   }
