@@ -137,3 +137,40 @@ export const ModeContext = createContext<Mode>({ isDarkMode: false, colours: PAG
 export function useMode(): Mode {
   return useContext(ModeContext);
 }
+
+/** The red, green and blue of `#rrggbb` or `rgb(a)(r, g, b…)`. */
+function channels(colour: string): [number, number, number] {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(colour);
+  const parts = hex
+    ? hex.slice(1).map((h) => Number.parseInt(h, 16))
+    : (colour.match(/[\d.]+/g) ?? []).map(Number);
+  return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0];
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const linear = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** WCAG's contrast ratio of two opaque colours. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(channels(a)), luminance(channels(b))].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * A hint's colour: `text` moved towards `ground` as far as AA contrast (4.5:1, with a margin) allows, so
+ * that a hint reads as one and not as typed text, and is still legible.
+ */
+export function hintColour(text: string, ground: string): string {
+  const [from, to] = [channels(text), channels(ground)];
+  const mix = (t: number) => from.map((c, i) => Math.round(c + (to[i] - c) * t)) as [number, number, number];
+  const css = ([r, g, b]: [number, number, number]) => `rgb(${r}, ${g}, ${b})`;
+  let [low, high] = [0, 1];
+  for (let step = 0; step < 12; step++) {
+    const t = (low + high) / 2;
+    if (contrastRatio(css(mix(t)), ground) >= 4.6) low = t;
+    else high = t;
+  }
+  return css(mix(low));
+}
