@@ -57,3 +57,27 @@ describe('OTHER_SITES as the build wrote it', () => {
     expect(() => readSettings(extra(written))).toThrow('The app was built with an unknown OTHER_SITES');
   });
 });
+
+describe("the owner's name and colours as the build wrote them", () => {
+  const base = { defaultStartUrl: 'https://site.test/' };
+
+  it('reads the defaults from a build before the settings, and never the build-only icon paths', () => {
+    const read = readSettings({ ...base, icon: '/home/owner/icon.png' });
+    expect(read).toMatchObject({
+      appName: 'SOLMIRADA',
+      androidVersionCode: 1,
+      colourSchemes: null,
+      backgroundColor: null,
+    });
+    expect(read).not.toHaveProperty('icon');
+  });
+
+  it.each([
+    ['appName', 3, 'no text'],
+    ['androidVersionCode', '2', 'no version code'],
+    ['colourSchemes', { light: {} }, 'no colour schemes'],
+    ['backgroundColor', 1, 'no text'],
+  ])('refuses %s = %j', (key, value, what) => {
+    expect(() => readSettings({ ...base, [key]: value })).toThrow(`The app was built with ${what}`);
+  });
+});
