@@ -20,7 +20,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 function assetlinks(args, env = {}) {
   return spawnSync(process.execPath, [require.resolve('../scripts/assetlinks.mjs'), ...args], {
     cwd: dir,
-    env: { PATH: process.env.PATH, ...env },
+    env: { PATH: process.env.PATH, SOLMIRADA_SETTINGS_FILE: process.env.SOLMIRADA_SETTINGS_FILE, ...env },
     encoding: 'utf8',
   });
 }

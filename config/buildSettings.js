@@ -36,8 +36,12 @@ const { DEFAULT_START_URL, SETTING_VARIABLES, toExtra } = schema;
 const { iconProblem } = require('./images');
 
 const PROJECT_ROOT = resolve(require.resolve('../package.json'), '..');
-/** The settings `npm run from-manifest` writes; each variable set in the environment wins over it. */
-const SETTINGS_FILE = join(PROJECT_ROOT, 'app-settings.json');
+/**
+ * The settings `npm run from-manifest` writes; each variable set in the environment wins over it. The
+ * project's own tests and checks name another (SOLMIRADA_SETTINGS_FILE), so that an owner's settings
+ * never change what they expect.
+ */
+const SETTINGS_FILE = process.env.SOLMIRADA_SETTINGS_FILE || join(PROJECT_ROOT, 'app-settings.json');
 // Kept low enough for an interpreter on the phone (about a quarter second); the count travels in the hash.
 const ACCESS_CODE_ITERATIONS = 5000;
 

@@ -36,6 +36,8 @@ const baseEnv = {
   EXPO_OFFLINE: '1',
   EXPO_UNSTABLE_HEADLESS: '1',
   CI: '1',
+  // The checked projects are those their settings describe, never an owner's settings file.
+  SOLMIRADA_SETTINGS_FILE: '/nonexistent/solmirada/app-settings.json',
 };
 // Settings of the developer's own shell must not leak into the projects checked here.
 for (const name of [...SETTING_VARIABLES, ...SIGNING_VARIABLES]) {
