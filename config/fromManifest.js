@@ -97,11 +97,14 @@ function bestIcon(icons, purpose, base) {
 async function fromManifest(input, { root }) {
   const address = /^https?:\/\//i.test(input) ? input : pathToFileURL(resolve(input)).href;
   let { bytes, url, type } = await load(address);
+  // The page that links the manifest, whose address a manifest without start_url starts at.
+  let page = null;
   let text = bytes.toString('utf8').replace(/^\uFEFF/, '');
   if (/html/i.test(type) || /^\s*</.test(text)) {
     const link = /<link\b[^>]*\brel\s*=\s*["']?manifest["']?[^>]*>/i.exec(text);
     const href = link && /\bhref\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(link[0]);
     if (!href) throw new Error(`${url} is a page with no <link rel="manifest">.`);
+    page = url;
     ({ bytes, url } = await load(new URL(href[1] ?? href[2] ?? href[3], url).href));
     text = bytes.toString('utf8').replace(/^\uFEFF/, '');
   }
@@ -131,7 +134,15 @@ async function fromManifest(input, { root }) {
     );
   }
 
-  const start = new URL(typeof manifest.start_url === 'string' ? manifest.start_url : '.', url);
+  let start;
+  if (typeof manifest.start_url === 'string') start = new URL(manifest.start_url, url);
+  else {
+    // As a browser does: the page the manifest was found on, or, given the manifest alone, its site.
+    start = new URL(page ?? '/', url);
+    notes.push(
+      `The manifest has no start_url: START_URL is ${page ? 'the page that links it' : 'its site'}.`,
+    );
+  }
   const scope = new URL(typeof manifest.scope === 'string' ? manifest.scope : '.', start);
   if (!(start.protocol === 'https:' || (start.protocol === 'http:' && isLoopback(start.hostname)))) {
     throw new Error(

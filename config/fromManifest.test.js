@@ -114,6 +114,17 @@ describe('from a manifest', () => {
     });
   });
 
+  test.each([
+    ['the page that links it', '/shop/', '/shop/'],
+    ['its site, given the manifest alone', '/app/site.webmanifest', '/'],
+  ])('without start_url starts at %s', async (_, given, start) => {
+    site.set('/shop/', ['text/html', '<link href="/app/site.webmanifest" rel=manifest>']);
+    serve({ name: 'Bakery' });
+    const { set, notes } = await fromManifest(`${origin}${given}`, { root });
+    expect(set.START_URL).toBe(`${origin}${start}`);
+    expect(notes[0]).toMatch(/^The manifest has no start_url/);
+  });
+
   test('reads a manifest file; a colour it cannot use is named, not fatal', async () => {
     const file = join(root, 'manifest.json');
     writeFileSync(
