@@ -1,7 +1,7 @@
 // The launcher, adaptive, monochrome, splash and web images drawn from the owner's ICON, at build time,
 // into a folder of the build's own. Plain CommonJS: the app config runs it as it is evaluated.
 const { createHash } = require('node:crypto');
-const { mkdirSync, readFileSync, writeFileSync } = require('node:fs');
+const { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 const { imageSize } = require('./images');
@@ -32,32 +32,37 @@ const MONOCHROME =
  * @returns {{ icon: string, favicon: string, foreground: string, monochrome: string, splash: string }}
  */
 function renderOwnerIcon(iconFile, outDir, others = {}) {
-  const { Resvg } = require('@resvg/resvg-js');
   const bytes = readFileSync(iconFile);
   const maskable = others.maskable ? readFileSync(others.maskable) : null;
   const mono = others.monochrome ? readFileSync(others.monochrome) : null;
-  const hash = createHash('sha256');
+  // This file's own text too: a change to how the images are drawn draws them anew.
+  const hash = createHash('sha256').update(readFileSync(require.resolve('./renderIcon')));
   for (const part of [bytes, maskable, mono]) hash.update(part ?? '-').update('|');
   const dir = join(outDir, hash.digest('hex').slice(0, 16));
+  const names = ['icon', 'favicon', 'foreground', 'monochrome', 'splash'];
+  const files = Object.fromEntries(names.map((name) => [name, join(dir, `${name}.png`)]));
+  // The config is read many times a build: the pictures are drawn once. A part is written under a
+  // temporary name and then renamed, so that a build that stops midway leaves no half-written image.
+  if (names.every((name) => existsSync(files[name]))) return files;
   mkdirSync(dir, { recursive: true });
+  const { Resvg } = require('@resvg/resvg-js');
   const png = (svg) => new Resvg(svg, { fitTo: { mode: 'original' } }).render().asPng();
   // The adaptive icon's safe zone is the middle 66 of its 108 dp: the picture keeps inside it.
   const safeInset = Math.round((1024 * 21) / 108);
   const images = {
-    icon: png(framed(bytes, 1024, 0)),
-    favicon: png(framed(bytes, 48, 0)),
+    icon: () => png(framed(bytes, 1024, 0)),
+    favicon: () => png(framed(bytes, 48, 0)),
     // A maskable picture keeps its content in the middle 80 %; the launcher shows the middle 72 of 108 dp.
-    foreground: png(maskable ? framed(maskable, 1024, MASKABLE_INSET) : framed(bytes, 1024, safeInset)),
-    monochrome: png(framed(mono ?? bytes, 1024, safeInset, MONOCHROME)),
-    splash: png(framed(bytes, 512, 0)),
+    foreground: () => png(maskable ? framed(maskable, 1024, MASKABLE_INSET) : framed(bytes, 1024, safeInset)),
+    monochrome: () => png(framed(mono ?? bytes, 1024, safeInset, MONOCHROME)),
+    splash: () => png(framed(bytes, 512, 0)),
   };
-  return Object.fromEntries(
-    Object.entries(images).map(([name, data]) => {
-      const file = join(dir, `${name}.png`);
-      writeFileSync(file, data);
-      return [name, file];
-    }),
-  );
+  for (const name of names) {
+    const part = `${files[name]}.${process.pid}.part`;
+    writeFileSync(part, images[name]());
+    renameSync(part, files[name]);
+  }
+  return files;
 }
 
 module.exports = { renderOwnerIcon };

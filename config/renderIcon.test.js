@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-const { mkdtempSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
+const { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } = require('node:fs');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 
@@ -49,4 +49,9 @@ test.each([
   expect(alphaAt(foreground, 150, 512)).toBe(0);
   expect(alphaAt(foreground, 512, 512)).toBe(255);
   expect(alphaAt(readFileSync(images.icon), 10, 10)).toBe(255);
+
+  // Read again, the config finds them drawn.
+  const drawn = statSync(images.icon).mtimeMs;
+  expect(renderOwnerIcon(join(dir, name), join(dir, 'out'))).toEqual(images);
+  expect(statSync(images.icon).mtimeMs).toBe(drawn);
 });
