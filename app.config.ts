@@ -1,13 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import {
-  ANDROID_PACKAGE,
   androidPermissionsFor,
   readBuildSettings,
   readReleaseSigning,
   toExtra,
 } from './config/buildSettings';
 import { APP_PREFIX } from './config/previewOrigins';
+import { renderOwnerIcon } from './config/renderIcon';
 
 // The launcher tile's colour: the lower end of the drawing's background in assets/icon.svg.
 const ICON_BACKGROUND = '#0B3D5C';
@@ -20,22 +20,31 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // Set by `npm run web`: the browser preview serves the app below APP_PREFIX on an origin of its own and
   // the site on another, whose pages tell the app what it cannot read (scripts/preview/server.mjs).
   const preview = settings.previewProxy;
+  const owned =
+    settings.icon === null
+      ? null
+      : renderOwnerIcon(settings.icon, `${projectRoot}/node_modules/.cache/solmirada/icons`, {
+          maskable: settings.maskableIcon,
+          monochrome: settings.monochromeIcon,
+        });
+  const tile = settings.backgroundColor ?? ICON_BACKGROUND;
   return {
     ...config,
-    name: 'SOLMIRADA',
+    name: settings.appName,
     slug: 'solmirada',
-    version: '1.0.0',
+    version: settings.appVersion,
     orientation: 'default',
     userInterfaceStyle: 'automatic',
     platforms: ['android', 'web'],
     experiments: { reactCompiler: true, ...(preview && { baseUrl: APP_PREFIX }) },
-    icon: './assets/icon.png',
+    icon: owned?.icon ?? './assets/icon.png',
     android: {
-      package: ANDROID_PACKAGE,
+      package: settings.androidPackage,
+      versionCode: settings.androidVersionCode,
       adaptiveIcon: {
-        foregroundImage: './assets/adaptive-icon-foreground.png',
-        monochromeImage: './assets/adaptive-icon-monochrome.png',
-        backgroundColor: ICON_BACKGROUND,
+        foregroundImage: owned?.foreground ?? './assets/adaptive-icon-foreground.png',
+        monochromeImage: owned?.monochrome ?? './assets/adaptive-icon-monochrome.png',
+        backgroundColor: tile,
       },
       // Backups would carry the site's session: see plugins/withNoBackup.js.
       allowBackup: false,
@@ -63,10 +72,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
     web: {
       output: 'single',
-      name: 'SOLMIRADA',
-      shortName: 'SOLMIRADA',
+      name: settings.appName,
+      shortName: settings.appName,
       lang: 'en-US',
-      favicon: './assets/favicon.png',
+      favicon: owned?.favicon ?? './assets/favicon.png',
     },
     plugins: [
       'expo-system-ui',
@@ -81,14 +90,22 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
       [
         'expo-splash-screen',
-        {
-          // The screen backgrounds of the light and dark themes.
-          backgroundColor: '#FFFFFF',
-          image: './assets/splash-icon-light.png',
-          imageWidth: 160,
-          resizeMode: 'contain',
-          dark: { backgroundColor: '#000000', image: './assets/splash-icon-dark.png' },
-        },
+        settings.backgroundColor === null && owned === null
+          ? {
+              // The screen backgrounds of the light and dark themes.
+              backgroundColor: '#FFFFFF',
+              image: './assets/splash-icon-light.png',
+              imageWidth: 160,
+              resizeMode: 'contain',
+              dark: { backgroundColor: '#000000', image: './assets/splash-icon-dark.png' },
+            }
+          : {
+              // The owner's colour and picture, the same in both modes.
+              backgroundColor: settings.backgroundColor ?? '#FFFFFF',
+              image: owned?.splash ?? './assets/splash-icon-light.png',
+              imageWidth: 160,
+              resizeMode: 'contain',
+            },
       ],
       './plugins/withLinkQueries',
       './plugins/withConfigChanges',

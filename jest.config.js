@@ -1,5 +1,8 @@
 const preset = require('jest-expo/android/jest-preset');
 
+// The tests give the settings they expect: an owner's app-settings.json is not theirs.
+process.env.SOLMIRADA_SETTINGS_FILE = '/nonexistent/solmirada/app-settings.json';
+
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/test/setup.ts'],

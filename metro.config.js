@@ -22,6 +22,7 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsCacheKey(
 const readByPlugins = [
   'app.config.ts',
   'config/buildSettings.js',
+  'config/colourSchemes.mjs',
   'src/settingsSchema.ts',
   'config/inlineAppSettings.js',
   'config/inlineWithoutVariants.js',

@@ -20,7 +20,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 function assetlinks(args, env = {}) {
   return spawnSync(process.execPath, [require.resolve('../scripts/assetlinks.mjs'), ...args], {
     cwd: dir,
-    env: { PATH: process.env.PATH, ...env },
+    env: { PATH: process.env.PATH, SOLMIRADA_SETTINGS_FILE: process.env.SOLMIRADA_SETTINGS_FILE, ...env },
     encoding: 'utf8',
   });
 }
@@ -64,8 +64,16 @@ describe('npm run assetlinks', () => {
     expect(run.stdout).toContain('https://www.shop.example/.well-known/assetlinks.json');
   });
 
+  test("names the owner's app id", () => {
+    const run = assetlinks([COLONS, '--out', 'owner.json'], { ANDROID_PACKAGE: 'com.bakery.app' });
+    expect(run.status).toBe(0);
+    const [statement] = JSON.parse(readFileSync(join(dir, 'owner.json'), 'utf8'));
+    expect(statement.target.package_name).toBe('com.bakery.app');
+  });
+
   test.each([
     [[COLONS, '12:34'], {}, 'A SHA-256 fingerprint is 32 bytes in hex'],
+    [[COLONS], { ANDROID_PACKAGE: 'bakery' }, 'ANDROID_PACKAGE must be two or more'],
     [[], {}, 'Give the SHA-256 fingerprint of each signing certificate, or --keystore <file>.'],
     [[COLONS], { APP_LINK_HOSTS: 'https://x.example' }, 'APP_LINK_HOSTS must be'],
     [[COLONS], { START_URL: 'http://127.0.0.1:8080/' }, 'This build has no link hosts'],

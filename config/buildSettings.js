@@ -1,20 +1,47 @@
 // Build-time settings, read from the environment when the app config is evaluated. Anything invalid stops
 // the build with a message that names the setting, what was given and what is expected. Plain CommonJS:
 // the config loader runs this file in Node as it stands.
+const { execFileSync } = require('node:child_process');
 const { pbkdf2Sync, randomBytes } = require('node:crypto');
-const { statSync } = require('node:fs');
-const { resolve } = require('node:path');
+const { readFileSync, statSync } = require('node:fs');
+const { join, resolve } = require('node:path');
+const { runInThisContext } = require('node:vm');
 
-// The app's own address parser, loaded the way the config loader loads app.config.ts, so that every start
-// address that builds also opens.
-const { parseUri } = require('@expo/require-utils').loadModuleSync(require.resolve('../src/lib/parseUri.ts'));
+/**
+ * One of the app's TypeScript sources, as CommonJS for Node: compiled with TypeScript's public
+ * transpileModule, alone, so it may import nothing itself.
+ * @param {string} file
+ */
+function loadTypeScript(file) {
+  const ts = require('typescript');
+  const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
+    fileName: file,
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+  });
+  const module = { exports: {} };
+  runInThisContext(`(function (exports, module) {${outputText}\n})`, { filename: file })(
+    module.exports,
+    module,
+  );
+  return module.exports;
+}
 
-// The table of the settings, shared with the app; loaded on its own, so it imports nothing itself.
-const schema = require('@expo/require-utils').loadModuleSync(require.resolve('../src/settingsSchema.ts'));
+// The app's own address parser, so that every start address that builds also opens.
+const { parseUri } = loadTypeScript(require.resolve('../src/lib/parseUri.ts'));
+
+// The table of the settings, shared with the app.
+const schema = loadTypeScript(require.resolve('../src/settingsSchema.ts'));
 
 const { DEFAULT_START_URL, SETTING_VARIABLES, toExtra } = schema;
-/** The app id; the link statement of scripts/assetlinks.mjs names it too. */
-const ANDROID_PACKAGE = 'com.solmirada.app';
+const { iconProblem } = require('./images');
+
+const PROJECT_ROOT = resolve(require.resolve('../package.json'), '..');
+/**
+ * The settings `npm run from-manifest` writes; each variable set in the environment wins over it. The
+ * project's own tests and checks name another (SOLMIRADA_SETTINGS_FILE), so that an owner's settings
+ * never change what they expect.
+ */
+const SETTINGS_FILE = process.env.SOLMIRADA_SETTINGS_FILE || join(PROJECT_ROOT, 'app-settings.json');
 // Kept low enough for an interpreter on the phone (about a quarter second); the count travels in the hash.
 const ACCESS_CODE_ITERATIONS = 5000;
 
@@ -101,16 +128,85 @@ function readReleaseSigning(env, projectRoot) {
  */
 function readAppVariant(env) {
   // Its own check alone: the bundler asks at every configuration, and app.config.ts checks the rest.
-  return schema.SETTINGS.appVariant.build(env.APP_VARIANT, { env }) ?? null;
+  const all = withSettingsFile(env);
+  return schema.SETTINGS.appVariant.build(all.APP_VARIANT, { env: all }) ?? null;
 }
 
 /**
- * Every setting, checked in the table's order; anything invalid stops the build.
- * @param {Record<string, string | undefined>} env
+ * The settings file's variables under the environment's: a variable the environment sets (not empty)
+ * wins. No file is no settings; a file that is not an object of texts stops the build.
+ * @param {Record<string, string | undefined>} env @param {string} file
+ */
+function withSettingsFile(env, file = SETTINGS_FILE) {
+  let text;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if (error.code === 'ENOENT') return env;
+    throw error;
+  }
+  let values;
+  try {
+    values = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch (error) {
+    throw new Error(`${file} is not JSON (${error.message}); fix it, or delete it to build without it.`);
+  }
+  const known = new Set(SETTING_VARIABLES);
+  if (
+    typeof values !== 'object' ||
+    values === null ||
+    Array.isArray(values) ||
+    !Object.entries(values).every(([name, value]) => known.has(name) && typeof value === 'string')
+  ) {
+    throw new Error(
+      `${file} must be one JSON object of setting names and texts, such as {"APP_NAME": "My Bakery"}.`,
+    );
+  }
+  const merged = { ...values };
+  for (const [name, value] of Object.entries(env))
+    if (value !== undefined && value !== '') merged[name] = value;
+  return merged;
+}
+
+/** @param {string} seed */
+function colourSchemes(seed) {
+  const script = require.resolve('./colourSchemes.mjs');
+  return JSON.parse(execFileSync(process.execPath, [script, seed], { encoding: 'utf8' }));
+}
+
+/** @param {string} path relative to the project @param {string} setting @returns {string} */
+function checkIcon(path, setting) {
+  const file = resolve(PROJECT_ROOT, path);
+  let bytes;
+  try {
+    bytes = readFileSync(file);
+  } catch (error) {
+    throw new Error(
+      `${setting} must name a square PNG of at least 512×512 or a square SVG; ${JSON.stringify(path)} cannot be read (${error.code}).`,
+    );
+  }
+  const problem = iconProblem(bytes);
+  if (problem !== null) {
+    throw new Error(
+      `${setting} must name a square PNG of at least 512×512 or a square SVG; ${JSON.stringify(path)} ${problem}.`,
+    );
+  }
+  return file;
+}
+
+/**
+ * Every setting, checked in the table's order, from the environment over the settings file; anything
+ * invalid stops the build.
+ * @param {Record<string, string | undefined>} env @param {string} [file]
  * @returns {import('../src/settingsSchema').AppSettings}
  */
-function readBuildSettings(env) {
-  return schema.buildSettings(env, { parseUri, hashAccessCode });
+function readBuildSettings(env, file = SETTINGS_FILE) {
+  return schema.buildSettings(withSettingsFile(env, file), {
+    parseUri,
+    hashAccessCode,
+    colourSchemes,
+    checkIcon,
+  });
 }
 
 /**
@@ -124,7 +220,8 @@ function readExtraSettings(extra) {
 
 module.exports = {
   DEFAULT_START_URL,
-  ANDROID_PACKAGE,
+  SETTINGS_FILE,
+  withSettingsFile,
   hashAccessCode,
   SITE_PERMISSIONS,
   androidPermissionsFor,

@@ -15,6 +15,7 @@ const {
   androidPermissionsFor,
   readBuildSettings,
   readReleaseSigning,
+  toExtra,
 } = require('./buildSettings');
 
 const CODE = 'solmiradakey';
@@ -269,5 +270,170 @@ describe('release signing', () => {
     const message = signingError(env);
     expect(message).toContain(reason);
     expect(message).not.toContain(SECRET.slice(0, 8));
+  });
+});
+
+describe('the owner app: name, id, version and colours', () => {
+  test.each([
+    [{}, { appName: 'SOLMIRADA', androidPackage: 'com.solmirada.app', appVersion: '1.0.0' }],
+    [{ APP_NAME: 'Bäckerei Süß 🥐' }, { appName: 'Bäckerei Süß 🥐' }],
+    [{ APP_NAME: 'x'.repeat(49) + '🥐' }, { appName: 'x'.repeat(49) + '🥐' }],
+    [{ ANDROID_PACKAGE: 'de.baeckerei_suess.shopB2' }, { androidPackage: 'de.baeckerei_suess.shopB2' }],
+    [{ APP_VERSION: '2.3.4' }, { appVersion: '2.3.4' }],
+    [{ APP_VERSION: '10.0.0.12-beta.1' }, { appVersion: '10.0.0.12-beta.1' }],
+    [{ ANDROID_VERSION_CODE: '2100000000' }, { androidVersionCode: 2100000000 }],
+    [{ BACKGROUND_COLOR: '#0b3d5c' }, { backgroundColor: '#0B3D5C', colourSchemes: null }],
+  ])('%j builds %j', (env, expected) => {
+    expect(readBuildSettings(env)).toMatchObject(expected);
+  });
+
+  test.each([
+    ['APP_NAME', 'x'.repeat(51), 'APP_NAME must be 1 to 50 characters'],
+    ['APP_NAME', 'My\nBakery', 'APP_NAME must be 1 to 50 characters'],
+    ['APP_NAME', ' Bakery', 'APP_NAME must be 1 to 50 characters'],
+    ['ANDROID_PACKAGE', 'bakery', 'which has one segment'],
+    ['ANDROID_PACKAGE', 'com.Bakery', '"Bakery" is not one'],
+    ['ANDROID_PACKAGE', 'com.2bakery', '"2bakery" is not one'],
+    ['ANDROID_PACKAGE', 'com..bakery', '"" is not one'],
+    ['ANDROID_PACKAGE', 'com.new.bakery', '"new" is not one'],
+    // Kotlin sources are declared in the package too.
+    ['ANDROID_PACKAGE', 'com.fun.bakery', '"fun" is not one'],
+    ['ANDROID_PACKAGE', 'com.bakery-shop', '"bakery-shop" is not one'],
+    ['APP_VERSION', '2.03', 'APP_VERSION must be one to four'],
+    ['APP_VERSION', 'v2', 'APP_VERSION must be one to four'],
+    ['APP_VERSION', '1.2.3.4.5', 'APP_VERSION must be one to four'],
+    ['ANDROID_VERSION_CODE', '0', 'ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000'],
+    ['ANDROID_VERSION_CODE', '2100000001', 'ANDROID_VERSION_CODE must be a whole number'],
+    ['ANDROID_VERSION_CODE', '1e3', 'ANDROID_VERSION_CODE must be a whole number'],
+    ['ANDROID_VERSION_CODE', '07', 'ANDROID_VERSION_CODE must be a whole number'],
+    ['THEME_COLOR', '#abc', 'THEME_COLOR must be a colour written #rrggbb'],
+    ['BACKGROUND_COLOR', 'navy', 'BACKGROUND_COLOR must be a colour written #rrggbb'],
+  ])('%s=%j stops the build: %s', (name, value, message) => {
+    expect(buildError({ [name]: value })).toContain(message);
+  });
+
+  /** WCAG's contrast ratio of two `#rrggbb` colours. */
+  const contrast = (a, b) => {
+    const luminance = (hex) => {
+      const [r, g, b] = [1, 3, 5].map((i) => {
+        const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  // Every text the app draws, on what it draws it on.
+  const PAIRS = [
+    ['onSurface', 'background'],
+    ['onSurface', 'surface'],
+    ['onSurface', 'level2'],
+    ['onSurfaceVariant', 'surface'],
+    ['onSurfaceVariant', 'level2'],
+    ['onSurfaceVariant', 'surfaceVariant'],
+    ['primary', 'surface'],
+    ['primary', 'level3'],
+    ['error', 'surface'],
+    ['onSecondaryContainer', 'secondaryContainer'],
+  ];
+  test.each(['#0B3D5C', '#FFEB3B', '#FF0000', '#00FFFF', '#808080', '#000000', '#FFFFFF'])(
+    'THEME_COLOR=%s makes light and dark schemes whose texts keep AA contrast',
+    (seed) => {
+      const { colourSchemes } = readBuildSettings({ THEME_COLOR: seed });
+      for (const mode of ['light', 'dark']) {
+        const colours = { ...colourSchemes[mode], ...colourSchemes[mode].elevation };
+        for (const [text, ground] of PAIRS) {
+          expect({ mode, text, ground, ratio: contrast(colours[text], colours[ground]) >= 4.5 }).toEqual({
+            mode,
+            text,
+            ground,
+            ratio: true,
+          });
+        }
+      }
+      expect(colourSchemes.light.background).not.toBe(colourSchemes.dark.background);
+    },
+  );
+});
+
+describe('ICON', () => {
+  const root = mkdtempSync(join(tmpdir(), 'solmirada-icon-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  /** The first bytes of a PNG: the signature and the header chunk, enough to be told apart. */
+  const pngHeader = (width, height) => {
+    const head = Buffer.alloc(33);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(head);
+    head.writeUInt32BE(13, 8);
+    head.write('IHDR', 12, 'latin1');
+    head.writeUInt32BE(width, 16);
+    head.writeUInt32BE(height, 20);
+    return head;
+  };
+  const file = (name, bytes) => {
+    writeFileSync(join(root, name), bytes);
+    return join(root, name);
+  };
+
+  test.each([
+    ['big.png', pngHeader(512, 512)],
+    ['drawing.svg', '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"/>'],
+    ['sized.svg', '\uFEFF<svg width="100px" height="100" xmlns="http://www.w3.org/2000/svg"></svg>'],
+  ])('takes %s', (name, bytes) => {
+    expect(readBuildSettings({ ICON: file(name, bytes) }).icon).toBe(join(root, name));
+  });
+
+  test.each([
+    ['small.png', pngHeader(256, 256), 'is 256×256, below 512×512'],
+    ['wide.png', pngHeader(1024, 512), 'is not square (1024×512)'],
+    ['wide.svg', '<svg viewBox="0 0 48 24"></svg>', 'is not square (48×24)'],
+    ['page.html', '<!doctype html><title>x</title>', 'is not a PNG or SVG image'],
+  ])('refuses %s: %s', (name, bytes, reason) => {
+    const message = buildError({ ICON: file(name, bytes) });
+    expect(message).toContain('ICON must name a square PNG of at least 512×512 or a square SVG');
+    expect(message).toContain(reason);
+  });
+
+  test('refuses a file that is not there', () => {
+    expect(buildError({ ICON: join(root, 'none.png') })).toContain('cannot be read (ENOENT)');
+  });
+
+  test('the icon path stays out of what the app is given', () => {
+    const settings = readBuildSettings({ ICON: file('kept.png', pngHeader(600, 600)) });
+    expect(toExtra(settings)).not.toHaveProperty('icon');
+  });
+});
+
+describe('the settings file', () => {
+  const root = mkdtempSync(join(tmpdir(), 'solmirada-file-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const settingsFile = (text) => {
+    writeFileSync(join(root, 'app-settings.json'), text);
+    return join(root, 'app-settings.json');
+  };
+
+  test('gives what the environment leaves unset; a set variable wins', () => {
+    const file = settingsFile('\uFEFF{"APP_NAME": "Bakery", "APP_VERSION": "2.0.0"}');
+    expect(readBuildSettings({ APP_VERSION: '2.1.0', APP_NAME: '' }, file)).toMatchObject({
+      appName: 'Bakery',
+      appVersion: '2.1.0',
+    });
+    expect(readBuildSettings({}, join(root, 'none.json')).appName).toBe('SOLMIRADA');
+  });
+
+  test.each([
+    ['{"APP_NAME": ', 'is not JSON'],
+    ['["APP_NAME"]', 'must be one JSON object of setting names and texts'],
+    ['{"APP_NAM": "x"}', 'must be one JSON object of setting names and texts'],
+    ['{"ANDROID_VERSION_CODE": 3}', 'must be one JSON object of setting names and texts'],
+  ])('%j stops the build', (text, message) => {
+    expect(() => readBuildSettings({}, settingsFile(text))).toThrow(message);
+  });
+
+  test('a value from it gets the same check', () => {
+    expect(() => readBuildSettings({}, settingsFile('{"ANDROID_PACKAGE": "bakery"}'))).toThrow(
+      'ANDROID_PACKAGE must be two or more',
+    );
   });
 });

@@ -38,6 +38,12 @@ describe('the settings written into the bundle', () => {
     const texts = [...code.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => JSON.parse(`"${m[1]}"`));
     // What the app reads for each setting the config leaves out, and each word once.
     const read = {
+      appName: 'SOLMIRADA',
+      androidPackage: 'com.solmirada.app',
+      appVersion: '1.0.0',
+      androidVersionCode: 1,
+      colourSchemes: null,
+      backgroundColor: null,
       defaultStartUrl: 'https://one.test/',
       changeUrlAccessCodeHash: null,
       sitePermissions: ['microphone'],

@@ -214,6 +214,55 @@ test.describe('the change-of-address dialogs by keyboard', { tag: '@url-button' 
     }
   });
 
+  test('Enter in a field does what the main button does, and the focus never falls out of the dialog', async ({
+    page,
+  }) => {
+    const [code, address] = DIALOGS;
+    // A wrong code closes the dialog with a refusal, and the focus goes back to the item.
+    await openByKeyboard(page, code);
+    await page.keyboard.type('not the code');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId(code.testId)).toHaveCount(0);
+    await expect(barItem(page, 'URL')).toBeFocused();
+    // The right one opens the address dialog, with the focus in its field.
+    await openByKeyboard(page, code);
+    await page.keyboard.type(ACCESS_CODE);
+    await page.keyboard.press('Enter');
+    await fullyShown(page.getByTestId(address.testId));
+    await expect(page.getByTestId(address.field)).toBeFocused();
+    await page.keyboard.type('ftp://example.com/');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId(address.testId)).toHaveCount(0);
+    await expect(barItem(page, 'URL')).toBeFocused();
+  });
+
+  test("a focused control shows one focus ring, never the browser's beside ours", async ({ page }) => {
+    /** The outlines drawn on the focused element and around it, up to the dialog or the bar. */
+    const outlines = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        const near = [...focused.querySelectorAll('*')];
+        for (let e = focused; e && e !== document.body; e = e.parentElement) near.push(e);
+        return near.filter((e) => {
+          const style = getComputedStyle(e);
+          return style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) > 0;
+        }).length;
+      });
+    await barItem(page, 'Refresh').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(barItem(page, 'Share')).toBeFocused();
+    // A bar item shows the focus by the border of its indicator alone.
+    expect(await outlines(), 'a bar item').toBe(0);
+    await openByKeyboard(page, DIALOGS[0]);
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Cancel', exact: true })).toBeFocused();
+    expect(await outlines(), 'a dialog button').toBe(1);
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByTestId(DIALOGS[0].field)).toBeFocused();
+    // The field shows the focus by its own thicker line alone.
+    expect(await outlines(), 'the dialog field').toBe(0);
+  });
+
   test('while one is open, the bar and the page are out of the accessibility tree', async ({ page }) => {
     const tree = () => page.locator('body').ariaSnapshot();
     const pageAndBar = /^\s*- (iframe|toolbar|group)\b/gm;

@@ -91,6 +91,13 @@ test.describe('action bar on the web', () => {
     await loaded(page, frame, 'Fixture Home');
     await barItem(page, 'Share').click();
     await waitForToast(page, SHARE_COPIED);
+    // A short message stands on one line: the toast is as wide as its text, up to most of the window.
+    const lines = await page.getByTestId('toast').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines, `"${SHARE_COPIED}" on one line`).toBe(1);
     expect(await clipboardText(page)).toBe(`Fixture Home\n${site.url('')}`);
   });
 

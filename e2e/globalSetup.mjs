@@ -46,10 +46,14 @@ function startDemoControl(demo, port) {
   });
 }
 
+const NO_SETTINGS_FILE = '/nonexistent/solmirada/app-settings.json';
+
 // A setting left in the shell must not slip into a build that is meant to be without it.
 function cleanEnv() {
   const env = { ...process.env };
   for (const b of Object.values(BUILDS)) for (const name of Object.keys(b.env)) delete env[name];
+  // Nor an owner's settings file: each build is the one its settings describe.
+  env.SOLMIRADA_SETTINGS_FILE = NO_SETTINGS_FILE;
   return env;
 }
 

@@ -398,3 +398,26 @@ test.describe('a site of another origin, either way', () => {
     });
   });
 });
+
+test.describe('the demo site', () => {
+  // The phone's web view takes the scheme from the app's Mode; a browser's frame, from the browser.
+  for (const [colorScheme, paper, ink] of [
+    ['light', 'rgb(246, 243, 236)', 'rgb(31, 42, 46)'],
+    ['dark', 'rgb(20, 25, 26)', 'rgb(230, 225, 216)'],
+  ]) {
+    test.describe(() => {
+      test.use({ colorScheme });
+
+      test(`has a ${colorScheme} style of its own`, async ({ openApp, baseURL, demo }) => {
+        const page = await openApp({ storage: { is_dark_mode: colorScheme === 'dark' } });
+        const home = await siteAt(page, baseURL, demo, '/');
+        expect(
+          await home.evaluate(() => [
+            getComputedStyle(document.documentElement).backgroundColor,
+            getComputedStyle(document.body).color,
+          ]),
+        ).toEqual([paper, ink]);
+      });
+    });
+  }
+});

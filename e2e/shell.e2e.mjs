@@ -13,6 +13,35 @@ test.describe('app shell on the web', () => {
     await expect(page.getByTestId('page-progress')).toHaveCount(0);
   });
 
+  // Before the bundle has run and drawn, the window shows the document's own background.
+  for (const [colorScheme, stored, background] of [
+    ['light', true, BLACK],
+    ['dark', undefined, BLACK],
+    ['dark', false, WHITE],
+    ['light', undefined, WHITE],
+  ]) {
+    test(`a cold start with the system ${colorScheme} and ${stored === undefined ? 'no mode' : `dark ${stored}`} stored is ${background === BLACK ? 'black' : 'white'} from its first paint`, async ({
+      browser,
+      baseURL,
+    }) => {
+      const context = await browser.newContext({ colorScheme, viewport: { width: 412, height: 840 } });
+      const page = await context.newPage();
+      // The bundle never arrives: what shows is the document alone.
+      await page.route(/\.js(\?|$)/, (route) => route.abort());
+      if (stored !== undefined) {
+        await context.addInitScript(
+          (dark) => localStorage.setItem('is_dark_mode', JSON.stringify(dark)),
+          stored,
+        );
+      }
+      await page.goto(baseURL, { waitUntil: 'domcontentloaded' });
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe(
+        background,
+      );
+      await context.close();
+    });
+  }
+
   // The site's request waits for no screen of the app: its frame is made first, outside the app's tree,
   // and that same frame is moved into place.
   test("makes the first page's frame before the app draws, and moves that same frame into place", async ({

@@ -30,6 +30,7 @@ test.describe('URL entry screen', () => {
       [null, 0],
       { ms: 600, message: 'nothing stored or opened on Enter' },
     );
+    await expect(field, 'Enter leaves the focus in the field').toBeFocused();
 
     await page.getByRole('button', { name: 'Open' }).click();
     const opened = await frame({ title: 'Fixture Page 2' });

@@ -4,7 +4,7 @@
 //   npm run assetlinks -- --keystore <file> [--alias <alias>] (read with keytool; it asks for the password
 //                                                              unless ANDROID_KEYSTORE_PASSWORD is set)
 //   --out <file> writes elsewhere than ./assetlinks.json.
-// The hosts and the app id are those of the build settings in the environment (START_URL, APP_LINK_HOSTS).
+// The hosts and the app id are those of the build settings (START_URL, APP_LINK_HOSTS, ANDROID_PACKAGE).
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -17,7 +17,7 @@ const {
   fingerprintFromKeytool,
   normalizeFingerprint,
 } = require('../config/assetLinks.js');
-const { ANDROID_PACKAGE, readBuildSettings } = require('../config/buildSettings.js');
+const { readBuildSettings } = require('../config/buildSettings.js');
 
 function fail(message) {
   console.error(message);
@@ -55,10 +55,12 @@ if (positionals.length === 0 && values.keystore === undefined) {
 
 let fingerprints;
 let hosts;
+let settings;
 try {
   fingerprints = positionals.map(normalizeFingerprint);
   if (values.keystore !== undefined) fingerprints.push(keystoreFingerprint(values.keystore, values.alias));
-  hosts = readBuildSettings(process.env).appLinkHosts;
+  settings = readBuildSettings(process.env);
+  hosts = settings.appLinkHosts;
 } catch (error) {
   fail(error.message);
 }
@@ -66,7 +68,10 @@ if (hosts.length === 0)
   fail('This build has no link hosts: START_URL is not https and APP_LINK_HOSTS is unset.');
 
 const out = resolve(values.out);
-writeFileSync(out, `${JSON.stringify(assetLinksStatement(ANDROID_PACKAGE, fingerprints), null, 2)}\n`);
-console.log(`Wrote ${out} for ${ANDROID_PACKAGE}, signed by ${fingerprints.join(', ')}.`);
+writeFileSync(
+  out,
+  `${JSON.stringify(assetLinksStatement(settings.androidPackage, fingerprints), null, 2)}\n`,
+);
+console.log(`Wrote ${out} for ${settings.androidPackage}, signed by ${fingerprints.join(', ')}.`);
 console.log('Publish it, as application/json with no redirect, at:');
 for (const host of hosts) console.log(`  https://${host}/.well-known/assetlinks.json`);

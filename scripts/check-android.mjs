@@ -1,8 +1,9 @@
 // Generates the Android project from the app config into scratch folders, once per SITE_PERMISSIONS
-// setting, and checks what the built app would declare: its id and label, the permissions each setting asks
-// for and no more, the apps it may hand links to and the camera apps a file input opens, the configuration
-// changes the activity takes itself, the one origin the web view gives permissions to, no backups, release
-// signing with the owner's key only, its own artwork; that the shipped bundle leaves the test builds' code
+// setting and once for an owner's own app, and checks what the built app would declare: its id and label,
+// the permissions each setting asks for and no more, an owner's name, id, version, colours and icon, the
+// apps it may hand links to and the camera apps a file input opens, the configuration changes the activity
+// takes itself, the one origin the web view gives permissions to, no backups, release signing with the
+// owner's key only, its own artwork; that the shipped bundle leaves the test builds' code
 // out; and that the build refuses what the app would refuse.
 import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -35,6 +36,8 @@ const baseEnv = {
   EXPO_OFFLINE: '1',
   EXPO_UNSTABLE_HEADLESS: '1',
   CI: '1',
+  // The checked projects are those their settings describe, never an owner's settings file.
+  SOLMIRADA_SETTINGS_FILE: '/nonexistent/solmirada/app-settings.json',
 };
 // Settings of the developer's own shell must not leak into the projects checked here.
 for (const name of [...SETTING_VARIABLES, ...SIGNING_VARIABLES]) {
@@ -66,6 +69,18 @@ const signing = {
   ANDROID_KEYSTORE_PASSWORD: secret('storepass'),
   ANDROID_KEY_PASSWORD: secret('keypass'),
   CHANGE_URL_ACCESS_CODE: Array.from(randomBytes(12), (b) => String.fromCharCode(97 + (b % 26))).join(''),
+};
+
+// An owner's own app: every setting of the app's identity away from its default.
+const OWNER_ICON = join(work, 'owner-icon.svg');
+const OWNER = {
+  APP_NAME: 'Bäckerei Süß',
+  ANDROID_PACKAGE: 'de.baeckerei.suess',
+  APP_VERSION: '2.3.4',
+  ANDROID_VERSION_CODE: '20304',
+  THEME_COLOR: '#8A3B12',
+  BACKGROUND_COLOR: '#FDF1E6',
+  ICON: OWNER_ICON,
 };
 
 /** Every file below `dir`, as paths relative to it. */
@@ -114,6 +129,10 @@ try {
       .map((f) => sha(join(templateRes, f))),
   );
   writeFileSync(signing.ANDROID_KEYSTORE_PATH, 'stands in for a keystore: nothing is signed here');
+  writeFileSync(
+    OWNER_ICON,
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="4" fill="#8A3B12"/></svg>',
+  );
 
   // Tracked files and new ones not yet committed, so a local run sees the work in progress.
   const files = (
@@ -131,6 +150,7 @@ try {
 
   const settings = [
     { name: 'none', words: [] },
+    { name: 'owner', words: [], env: OWNER },
     ...Object.keys(SITE_PERMISSIONS).map((word) => ({ name: word, words: [word] })),
     {
       name: 'all',
@@ -410,8 +430,62 @@ try {
   );
   check(none.publicConfig.web?.favicon === './assets/favicon.png', 'the web build uses our favicon');
 
+  // An owner's app: its name, id, version, colours and icon, and none of the app's own.
+  const owner = projects.find((p) => p.name === 'owner');
+  check(
+    /namespace ['"]de\.baeckerei\.suess['"]/.test(owner.gradle) &&
+      /applicationId ['"]de\.baeckerei\.suess['"]/.test(owner.gradle),
+    'owner: application id and namespace de.baeckerei.suess',
+  );
+  check(
+    /versionCode 20304\b/.test(owner.gradle) && /versionName ["']2\.3\.4["']/.test(owner.gradle),
+    'owner: versionCode 20304 and versionName 2.3.4',
+  );
+  check(
+    owner
+      .read('app/src/main/res/values/strings.xml')
+      .includes('<string name="app_name">Bäckerei Süß</string>'),
+    'owner: label Bäckerei Süß',
+  );
+  check(
+    filesBelow(join(owner.project, 'android/app/src/main/java')).some((f) =>
+      f.startsWith(join('de', 'baeckerei', 'suess', 'MainActivity.')),
+    ),
+    "owner: the activity's sources in the owner's package",
+  );
+  const ownerColours = owner.read('app/src/main/res/values/colors.xml');
+  check(
+    /iconBackground">#FDF1E6</i.test(ownerColours) && /splashscreen_background">#FDF1E6</i.test(ownerColours),
+    'owner: BACKGROUND_COLOR behind the adaptive icon and the splash screen',
+  );
+  const ownerSchemes = owner.publicConfig.extra?.colourSchemes;
+  check(
+    ownerSchemes?.light?.primary !== undefined &&
+      ownerSchemes.light.primary !== ownerSchemes.dark.primary &&
+      none.publicConfig.extra?.colourSchemes === undefined,
+    "owner: light and dark colours from THEME_COLOR, and none in the app's own build",
+  );
+  const ownerRes = join(owner.project, 'android/app/src/main/res');
+  const ownImages = new Set(images.map((f) => sha(join(res, f))));
+  const launcher = filesBelow(ownerRes).filter((f) =>
+    /^mipmap-[a-z]+dpi\/ic_launcher.*\.(png|webp)$/.test(f),
+  );
+  check(
+    launcher.length >= 20 && launcher.every((f) => !ownImages.has(sha(join(ownerRes, f)))),
+    `owner: every launcher image drawn from ICON (${launcher.length})`,
+  );
+  check(
+    /favicon\.png$/.test(owner.publicConfig.web?.favicon ?? '') &&
+      owner.publicConfig.web.favicon !== './assets/favicon.png' &&
+      owner.publicConfig.web.name === 'Bäckerei Süß',
+    "owner: the web build's favicon and name are the owner's",
+  );
+
   // What the app would refuse stops the build, with a message that says why.
   const refusals = [
+    [{ ANDROID_PACKAGE: 'com.new.app' }, 'ANDROID_PACKAGE must be two or more'],
+    [{ ANDROID_VERSION_CODE: '0' }, 'ANDROID_VERSION_CODE must be a whole number'],
+    [{ ICON: 'assets/favicon.png' }, 'ICON must name a square PNG of at least 512×512'],
     [{ START_URL: 'https://solmirada.example/?q=a|b/' }, 'which the app refuses (Invalid character in URI)'],
     [
       { START_URL: 'https://solmirada.example/%zz/' },
@@ -455,7 +529,7 @@ try {
       sources: maps.flatMap((file) => JSON.parse(readFileSync(join(out, file), 'utf8')).sources),
       // The settings as the bundle writes them: the text of a JSON object inside a string literal.
       settings: code.flatMap((text) =>
-        [...text.matchAll(/"(\{\\"defaultStartUrl(?:[^"\\]|\\.)*)"/g)].map((m) =>
+        [...text.matchAll(/"(\{\\"appName(?:[^"\\]|\\.)*)"/g)].map((m) =>
           JSON.parse(JSON.parse(`"${m[1]}"`)),
         ),
       ),

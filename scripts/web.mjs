@@ -95,6 +95,9 @@ async function main() {
   }
 
   try {
+    // The owner's settings file too, so that its START_URL is the site shown rather than the demo's.
+    const buildSettings = createRequire(import.meta.url)('../config/buildSettings.js');
+    Object.assign(env, buildSettings.withSettingsFile(env));
     if (env.START_URL === undefined || env.START_URL === '') {
       // The port next to the app's, so that the start address, and with it the bundler's cache, stays the
       // same from one run to the next; any free one when that is taken.
@@ -106,7 +109,7 @@ async function main() {
       console.log(`Demo site on ${demo.url} (set START_URL to show another site)`);
     }
     // Fail here, with the build's own message, rather than inside the development server.
-    createRequire(import.meta.url)('../config/buildSettings.js').readBuildSettings(env);
+    buildSettings.readBuildSettings(env);
 
     // The preview first: a port in use is known at once, before the development server's start-up.
     const metroPort = await freePort();

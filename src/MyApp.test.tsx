@@ -12,6 +12,7 @@ import { lastPagePreference } from './preferences/lastPage';
 import { savedUrlPreference } from './preferences/savedUrl';
 import { PlatformContext } from './platform/PlatformContext';
 import { createAsyncStoragePreferences } from './platform/createAsyncStoragePreferences';
+import { pageTheme } from './theme';
 
 async function start(platform: FakePlatform) {
   let root: ReactElement | undefined;
@@ -51,6 +52,20 @@ describe('start-up', () => {
       expect(platform.log[0]).toBe('prefs.getInstance()');
     },
   );
+
+  it("draws with the owner's colours in both modes when the build made them", async () => {
+    const colourSchemes = {
+      light: { ...pageTheme(false).colors, background: '#FDF1E6' },
+      dark: { ...pageTheme(true).colors, background: '#1A120D' },
+    };
+    for (const dark of [false, true]) {
+      const platform = createFakePlatform({ colourSchemes });
+      platform.preferences.values.set(darkModePreference.key, dark);
+      await start(platform);
+      expect(backgroundOf('page-screen')).toBe(dark ? '#1A120D' : '#FDF1E6');
+      screen.unmount();
+    }
+  });
 
   it('waits for the store before it shows anything', async () => {
     const platform = createFakePlatform();

@@ -59,7 +59,12 @@ describe('OTHER_SITES as the build wrote it', () => {
 });
 
 describe('SIGN_IN_HOSTS', () => {
-  const tools = { parseUri: () => undefined, hashAccessCode: (code: string) => code };
+  const tools = {
+    parseUri: () => undefined,
+    hashAccessCode: (code: string) => code,
+    colourSchemes: () => ({ light: {}, dark: {} }),
+    checkIcon: (path: string) => path,
+  };
   const build = (raw: string | undefined) =>
     buildSettings({ START_URL: 'https://site.test/', SIGN_IN_HOSTS: raw }, tools).signInHosts;
 
@@ -82,5 +87,29 @@ describe('SIGN_IN_HOSTS', () => {
     const extra = (signInHosts: unknown) => ({ defaultStartUrl: 'https://site.test/', signInHosts });
     expect(readSettings(extra(undefined)).signInHosts).toEqual(DEFAULT_SIGN_IN_HOSTS);
     expect(() => readSettings(extra('accounts.google.com'))).toThrow('unknown sign-in hosts');
+  });
+});
+
+describe("the owner's name and colours as the build wrote them", () => {
+  const base = { defaultStartUrl: 'https://site.test/' };
+
+  it('reads the defaults from a build before the settings, and never the build-only icon paths', () => {
+    const read = readSettings({ ...base, icon: '/home/owner/icon.png' });
+    expect(read).toMatchObject({
+      appName: 'SOLMIRADA',
+      androidVersionCode: 1,
+      colourSchemes: null,
+      backgroundColor: null,
+    });
+    expect(read).not.toHaveProperty('icon');
+  });
+
+  it.each([
+    ['appName', 3, 'no text'],
+    ['androidVersionCode', '2', 'no version code'],
+    ['colourSchemes', { light: {} }, 'no colour schemes'],
+    ['backgroundColor', 1, 'no text'],
+  ])('refuses %s = %j', (key, value, what) => {
+    expect(() => readSettings({ ...base, [key]: value })).toThrow(`The app was built with ${what}`);
   });
 });

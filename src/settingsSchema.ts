@@ -7,6 +7,22 @@
 // It imports nothing: the build loads it on its own, outside any bundler, and hands in what it needs.
 
 export const DEFAULT_START_URL = 'https://example.com/';
+export const DEFAULT_APP_NAME = 'SOLMIRADA';
+export const DEFAULT_ANDROID_PACKAGE = 'com.solmirada.app';
+/** The highest versionCode a store takes. */
+export const MAX_VERSION_CODE = 2100000000;
+
+// Java's reserved words and literals, and Kotlin's hard keywords: the generated Kotlin sources are
+// declared in this package, and neither language takes one of these as a name.
+const RESERVED_WORDS = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double else enum ' +
+    'extends final finally float for goto if implements import instanceof int interface long native new ' +
+    'package private protected public return short static strictfp super switch synchronized this throw ' +
+    'throws transient try void volatile while true false null ' +
+    'as fun in is object typealias typeof val var when'
+  ).split(' '),
+);
 
 /**
  * Test builds that reach the screens the shipped app never shows: "url-entry" starts at the URL entry
@@ -35,7 +51,31 @@ export const DEFAULT_SIGN_IN_HOSTS = [
   'www.facebook.com',
 ] as const;
 
+/** The app's light and dark colours, by the names the theme gives them. */
+export interface ColourSchemes {
+  light: Record<string, unknown>;
+  dark: Record<string, unknown>;
+}
+
 export interface AppSettings {
+  /** The launcher and recent-tasks label, and the browser build's title. */
+  appName: string;
+  /** The application id and namespace. */
+  androidPackage: string;
+  /** The version a user sees (versionName). */
+  appVersion: string;
+  /** What a store compares: each upload needs a higher one. */
+  androidVersionCode: number;
+  /** From THEME_COLOR; null keeps the app's own colours. */
+  colourSchemes: ColourSchemes | null;
+  /** The splash screen's and adaptive icon's background; null keeps the app's own. */
+  backgroundColor: string | null;
+  /** The image the launcher, splash and web icons are drawn from; null for the app's own drawing. */
+  icon: string | null;
+  /** A full-bleed (maskable) picture for the adaptive icon; null draws it from the icon. */
+  maskableIcon: string | null;
+  /** A one-colour picture for the themed icon; null draws it from the icon. */
+  monochromeIcon: string | null;
   /** The address the shipped shell opens; fixed at build time. */
   defaultStartUrl: string;
   /** Salted hash of the access code that guards a change of address; null when none was configured. */
@@ -62,6 +102,10 @@ export interface BuildContext {
   /** The app's own address parser: an address that builds must also open. */
   parseUri(text: string): unknown;
   hashAccessCode(code: string): string;
+  /** The Material 3 light and dark schemes of a seed colour. */
+  colourSchemes(seed: string): ColourSchemes;
+  /** The checked icon file's absolute path; throws, naming the setting, why the image cannot serve. */
+  checkIcon(path: string, setting: string): string;
 }
 
 interface Setting<K extends keyof AppSettings> {
@@ -73,6 +117,8 @@ interface Setting<K extends keyof AppSettings> {
   read(value: unknown): AppSettings[K];
   /** What the tests' platform starts from. */
   test: AppSettings[K];
+  /** Used by the build alone, and kept out of the app's configuration. */
+  buildOnly?: true;
 }
 
 const unset = (raw: string | undefined): raw is undefined | '' => raw === undefined || raw === '';
@@ -215,8 +261,150 @@ const wordsOf =
     return [...new Set(value as W[])];
   };
 
+function validateAppName(raw: string): string {
+  // Counted in characters, not UTF-16 units: an emoji is one.
+  const length = [...raw].length;
+  if (
+    length < 1 ||
+    length > 50 ||
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(raw) ||
+    raw.trim() !== raw
+  ) {
+    throw new Error(
+      'APP_NAME must be 1 to 50 characters with no control characters or spaces at either end, ' +
+        `such as "My Bakery"; got ${JSON.stringify(raw)}.`,
+    );
+  }
+  return raw;
+}
+
+function validateAndroidPackage(raw: string): string {
+  const segments = raw.split('.');
+  const bad = segments.find((s) => !/^[a-z][A-Za-z0-9_]*$/.test(s) || RESERVED_WORDS.has(s));
+  if (segments.length < 2 || bad !== undefined) {
+    throw new Error(
+      'ANDROID_PACKAGE must be two or more dot-separated segments, each a lower-case letter then ' +
+        'letters, digits or "_", and no Java or Kotlin keyword, such as com.example.bakery; ' +
+        `got ${JSON.stringify(raw)}` +
+        (bad === undefined ? ', which has one segment.' : `, where ${JSON.stringify(bad)} is not one.`),
+    );
+  }
+  return raw;
+}
+
+function validateAppVersion(raw: string): string {
+  if (!/^(0|[1-9]\d{0,8})(\.(0|[1-9]\d{0,8})){0,3}(-[0-9A-Za-z.-]{1,20})?$/.test(raw)) {
+    throw new Error(
+      'APP_VERSION must be one to four dot-separated numbers without leading zeros, optionally with a ' +
+        `"-" suffix of letters, digits and dots, such as 2.3.4 or 2.4.0-beta.1; got ${JSON.stringify(raw)}.`,
+    );
+  }
+  return raw;
+}
+
+function validateVersionCode(raw: string): number {
+  const code = /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : NaN;
+  if (!(code <= MAX_VERSION_CODE)) {
+    throw new Error(
+      `ANDROID_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE}, higher at each ` +
+        `upload to a store; got ${JSON.stringify(raw)}.`,
+    );
+  }
+  return code;
+}
+
+function validateColour(name: string, raw: string): string {
+  if (!/^#[0-9A-Fa-f]{6}$/.test(raw)) {
+    throw new Error(`${name} must be a colour written #rrggbb, such as #0b3d5c; got ${JSON.stringify(raw)}.`);
+  }
+  return raw.toUpperCase();
+}
+
+const textOf = (key: keyof AppSettings) => (value: unknown) => {
+  if (typeof value !== 'string') throw builtWith('no text', key, value);
+  return value;
+};
+const orNull =
+  <T>(check: (value: unknown) => T) =>
+  (value: unknown) =>
+    value === undefined || value === null ? null : check(value);
+
 /** In the order the build checks them: a check may read those before it. */
 export const SETTINGS: { [K in keyof AppSettings]-?: Setting<K> } = {
+  appName: {
+    env: 'APP_NAME',
+    build: (raw) => (unset(raw) ? DEFAULT_APP_NAME : validateAppName(raw)),
+    // A build from before the setting had the one name.
+    read: (value) => (value === undefined ? DEFAULT_APP_NAME : textOf('appName')(value)),
+    test: DEFAULT_APP_NAME,
+  },
+  androidPackage: {
+    env: 'ANDROID_PACKAGE',
+    build: (raw) => (unset(raw) ? DEFAULT_ANDROID_PACKAGE : validateAndroidPackage(raw)),
+    read: (value) => (value === undefined ? DEFAULT_ANDROID_PACKAGE : textOf('androidPackage')(value)),
+    test: DEFAULT_ANDROID_PACKAGE,
+  },
+  appVersion: {
+    env: 'APP_VERSION',
+    build: (raw) => (unset(raw) ? '1.0.0' : validateAppVersion(raw)),
+    read: (value) => (value === undefined ? '1.0.0' : textOf('appVersion')(value)),
+    test: '1.0.0',
+  },
+  androidVersionCode: {
+    env: 'ANDROID_VERSION_CODE',
+    build: (raw) => (unset(raw) ? 1 : validateVersionCode(raw)),
+    read(value) {
+      if (value === undefined) return 1;
+      if (!Number.isInteger(value)) throw builtWith('no version code', 'androidVersionCode', value);
+      return value as number;
+    },
+    test: 1,
+  },
+  colourSchemes: {
+    env: 'THEME_COLOR',
+    build: (raw, { colourSchemes }) =>
+      unset(raw) ? null : colourSchemes(validateColour('THEME_COLOR', raw)),
+    read: orNull((value) => {
+      const schemes = value as ColourSchemes;
+      if (
+        typeof schemes !== 'object' ||
+        typeof schemes.light !== 'object' ||
+        typeof schemes.dark !== 'object'
+      ) {
+        throw builtWith('no colour schemes', 'colourSchemes', value);
+      }
+      return schemes;
+    }),
+    test: null,
+  },
+  backgroundColor: {
+    env: 'BACKGROUND_COLOR',
+    build: (raw) => (unset(raw) ? null : validateColour('BACKGROUND_COLOR', raw)),
+    read: orNull(textOf('backgroundColor')),
+    test: null,
+  },
+  icon: {
+    env: 'ICON',
+    build: (raw, { checkIcon }) => (unset(raw) ? null : checkIcon(raw, 'ICON')),
+    read: orNull(textOf('icon')),
+    test: null,
+    // A path on the building machine, of no use to the app.
+    buildOnly: true,
+  },
+  maskableIcon: {
+    env: 'MASKABLE_ICON',
+    build: (raw, { checkIcon }) => (unset(raw) ? null : checkIcon(raw, 'MASKABLE_ICON')),
+    read: orNull(textOf('maskableIcon')),
+    test: null,
+    buildOnly: true,
+  },
+  monochromeIcon: {
+    env: 'MONOCHROME_ICON',
+    build: (raw, { checkIcon }) => (unset(raw) ? null : checkIcon(raw, 'MONOCHROME_ICON')),
+    read: orNull(textOf('monochromeIcon')),
+    test: null,
+    buildOnly: true,
+  },
   defaultStartUrl: {
     env: 'START_URL',
     build: (raw, { parseUri }) => validateStartUrl(unset(raw) ? DEFAULT_START_URL : raw, parseUri),
@@ -343,7 +531,9 @@ export function toExtra(settings: AppSettings): Record<string, unknown> {
   return Object.fromEntries(
     KEYS.flatMap((key) => {
       const value = settings[key];
-      return value === undefined || value === null || value === false ? [] : [[key, value]];
+      return SETTINGS[key].buildOnly || value === undefined || value === null || value === false
+        ? []
+        : [[key, value]];
     }),
   );
 }
@@ -352,6 +542,8 @@ export function readSettings(extra: unknown): AppSettings {
   const values = (extra ?? {}) as Record<string, unknown>;
   const settings: Record<string, unknown> = {};
   for (const key of KEYS) {
+    // The build's own, which it never hands over.
+    if (SETTINGS[key].buildOnly) continue;
     const value = SETTINGS[key].read(values[key]);
     if (value !== undefined) settings[key] = value;
   }

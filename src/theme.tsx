@@ -1,7 +1,8 @@
 import { createContext, useContext } from 'react';
 import { Platform, type Animated } from 'react-native';
 
-export const APP_TITLE = 'SOLMIRADA';
+import type { ColourSchemes } from './settingsSchema';
+
 export const THEME_CHANGE_MS = 200;
 
 /**
@@ -107,9 +108,22 @@ export const SPACING = {
   field: 8,
 } as const;
 
-/** The page's colours for a mode, as one object per mode, so that a theme transition can move between them. */
-export function pageTheme(isDarkMode: boolean): { colors: PageColours } {
-  return isDarkMode ? PAGE_THEMES.dark : PAGE_THEMES.light;
+const OWNED_THEMES = new WeakMap<ColourSchemes, typeof PAGE_THEMES>();
+
+/**
+ * The page's colours for a mode, as one object per mode, so that a theme transition can move between them:
+ * the app's own, or those the build made from the owner's THEME_COLOR.
+ */
+export function pageTheme(isDarkMode: boolean, owned?: ColourSchemes | null): { colors: PageColours } {
+  let themes = PAGE_THEMES;
+  if (owned) {
+    themes = OWNED_THEMES.get(owned) ?? {
+      light: { colors: owned.light as unknown as PageColours },
+      dark: { colors: owned.dark as unknown as PageColours },
+    };
+    OWNED_THEMES.set(owned, themes);
+  }
+  return isDarkMode ? themes.dark : themes.light;
 }
 
 /** A colour as drawn: fixed, or moving with a change of mode (for an Animated component's style). */
@@ -138,4 +152,41 @@ export const ModeContext = createContext<Mode>({
 
 export function useMode(): Mode {
   return useContext(ModeContext);
+}
+
+/** The red, green and blue of `#rrggbb` or `rgb(a)(r, g, b…)`. */
+function channels(colour: string): [number, number, number] {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(colour);
+  const parts = hex
+    ? hex.slice(1).map((h) => Number.parseInt(h, 16))
+    : (colour.match(/[\d.]+/g) ?? []).map(Number);
+  return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0];
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const linear = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** WCAG's contrast ratio of two opaque colours. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(channels(a)), luminance(channels(b))].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * A hint's colour: `text` moved towards `ground` as far as AA contrast (4.5:1, with a margin) allows, so
+ * that a hint reads as one and not as typed text, and is still legible.
+ */
+export function hintColour(text: string, ground: string): string {
+  const [from, to] = [channels(text), channels(ground)];
+  const mix = (t: number) => from.map((c, i) => Math.round(c + (to[i] - c) * t)) as [number, number, number];
+  const css = ([r, g, b]: [number, number, number]) => `rgb(${r}, ${g}, ${b})`;
+  let [low, high] = [0, 1];
+  for (let step = 0; step < 12; step++) {
+    const t = (low + high) / 2;
+    if (contrastRatio(css(mix(t)), ground) >= 4.6) low = t;
+    else high = t;
+  }
+  return css(mix(low));
 }

@@ -22,7 +22,10 @@ export function createOverlayToast(doc: Document | undefined = globalThis.docume
         left: '50%',
         bottom: '96px',
         transform: 'translateX(-50%)',
+        // Shrink-to-fit would take only the room right of `left`, and wrap short messages early.
+        width: 'max-content',
         maxWidth: '80%',
+        boxSizing: 'border-box',
         padding: '10px 16px',
         borderRadius: '20px',
         background: 'rgba(50, 50, 50, 0.92)',

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { TEXT_FONT, useMode } from '../theme';
+import { hintColour, TEXT_FONT, useMode } from '../theme';
 
 interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'selectionColor'> {
   /** 'outlined': a box drawn round the text; 'flat': a tinted field with a line under it. */
@@ -14,23 +14,29 @@ interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placeholderText
  * outline or line thickens and takes the accent colour while the field has the focus, and the error colour
  * while it is in error; it is drawn apart from the text, so that the text never moves.
  */
+// React Native for Web still reads the older blurOnSubmit, and by default blurs a single-line field on
+// Enter, which leaves the focus on the document's body, out of an open dialog.
+const KEEP_FOCUS_ON_ENTER = Platform.OS === 'web' ? ({ blurOnSubmit: false } as object) : null;
+
 export function TextField({ mode, error = false, onFocus, onBlur, ...input }: TextFieldProps) {
   const { colours } = useMode();
   const [focused, setFocused] = useState(false);
   const idle = mode === 'outlined' ? colours.outline : colours.onSurfaceVariant;
   const accent = error ? colours.error : focused ? colours.primary : idle;
   const width = focused ? 2 : 1;
+  const ground = mode === 'outlined' ? colours.background : colours.surfaceVariant;
   return (
     <View
       style={[
         styles.field,
         mode === 'outlined'
-          ? { backgroundColor: colours.background, borderRadius: 4 }
-          : { backgroundColor: colours.surfaceVariant, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
+          ? { backgroundColor: ground, borderRadius: 4 }
+          : { backgroundColor: ground, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
       ]}
     >
       <TextInput
         {...input}
+        {...KEEP_FOCUS_ON_ENTER}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);
@@ -39,7 +45,7 @@ export function TextField({ mode, error = false, onFocus, onBlur, ...input }: Te
           setFocused(false);
           onBlur?.(event);
         }}
-        placeholderTextColor={colours.onSurfaceVariant}
+        placeholderTextColor={hintColour(colours.onSurfaceVariant, ground)}
         selectionColor={colours.primary}
         cursorColor={colours.primary}
         underlineColorAndroid="transparent"

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../../platform/PlatformContext';
-import { APP_TITLE, SPACING, TYPE, useMode } from '../../theme';
+import { SPACING, TYPE, useMode } from '../../theme';
 import { Button } from '../../ui/Button';
 import { useNavigator } from '../../ui/PageHost';
 import { useScreenState } from '../../ui/ScreenState';
@@ -40,7 +40,7 @@ export function UrlInputScreen({ createShell }: { createShell: ShellFactory }) {
       <View style={{ paddingTop: top, backgroundColor: colours.surface }}>
         <View style={styles.appBar}>
           <Text role="heading" style={[TYPE.titleLarge, { color: colours.onSurface }]}>
-            {APP_TITLE}
+            {platform.settings.appName}
           </Text>
         </View>
       </View>

@@ -229,6 +229,8 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     paddingBottom: 16,
     paddingHorizontal: 2,
+    // The indicator's border shows the focus; the browser's outline would be a second ring.
+    outlineWidth: 0,
   },
   indicator: {
     width: INDICATOR_WIDTH,

@@ -255,6 +255,26 @@ describe('the address dialog', () => {
   );
 });
 
+describe("the keyboard's action key", () => {
+  it('does what the main button does in each field', async () => {
+    const platform = platformWithCode();
+    await showPage(platform);
+    await tapUrlItem();
+    const submit = async (field: string, text: string) => {
+      fireEvent.changeText(screen.getByTestId(field), text);
+      fireEvent(screen.getByTestId(field), 'submitEditing', { nativeEvent: { text } });
+      // The access code's check answers in the first settling; the next dialog opens in the second.
+      await settle();
+      await settle();
+    };
+    await submit('access-code-field', CODE);
+    expect(openDialogs()).toEqual(['address-dialog']);
+    await submit('address-field', 'https://new.test/');
+    expect(openDialogs()).toEqual([]);
+    expect(platform.preferences.values.get(savedUrlPreference.key)).toBe('https://new.test/');
+  });
+});
+
 describe('a run', () => {
   it.each([
     ['Cancel in the access-code dialog', 'access-code-dialog', 'Cancel'],

@@ -51,6 +51,9 @@ function fieldDialog({ title, testID, field, confirm, onDismiss, onCancel, onCon
         autoCapitalize="none"
         keyboardType="default"
         aria-labelledby={dialogTitleId(testID)}
+        // Enter, or the keyboard's action key, does what the main button does.
+        submitBehavior="submit"
+        onSubmitEditing={onConfirm}
         {...field}
       />
     </ModalDialog>
