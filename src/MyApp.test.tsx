@@ -55,8 +55,8 @@ describe('start-up', () => {
 
   it("draws with the owner's colours in both modes when the build made them", async () => {
     const colourSchemes = {
-      light: { ...pageTheme(false).colors, background: '#FDF1E6' },
-      dark: { ...pageTheme(true).colors, background: '#1A120D' },
+      light: { ...pageTheme(false).colours, background: '#FDF1E6' },
+      dark: { ...pageTheme(true).colours, background: '#1A120D' },
     };
     for (const dark of [false, true]) {
       const platform = createFakePlatform({ colourSchemes });

@@ -83,7 +83,7 @@ function Shell(props: MyAppProps) {
   const variantParts = useContext(VariantPartsContext);
   const [state, snapshot] = useScreenState(() => new _MyAppState(props, platform), props);
   const isDarkMode = snapshot.isDarkMode;
-  const colours = pageTheme(isDarkMode, platform.settings.colourSchemes).colors;
+  const colours = pageTheme(isDarkMode, platform.settings.colourSchemes).colours;
   const drawn = useColourTransition(colours, THEME_CHANGE_MS);
   const mode = useMemo(() => ({ isDarkMode, colours, drawn }), [isDarkMode, colours, drawn]);
   const [metrics] = useState(startMetrics);

@@ -8,7 +8,7 @@ describe('a hint colour', () => {
     ['outlined, dark', true, 'background'],
     ['flat, dark', true, 'surfaceVariant'],
   ] as const)('%s: clearly fainter than typed text, and still at AA contrast', (_, dark, field) => {
-    const { onSurface, onSurfaceVariant, [field]: ground } = pageTheme(dark).colors;
+    const { onSurface, onSurfaceVariant, [field]: ground } = pageTheme(dark).colours;
     const hint = hintColour(onSurfaceVariant, ground);
     expect(contrastRatio(hint, ground)).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(hint, ground)).toBeLessThan(4.8);
@@ -22,14 +22,14 @@ describe('a hint colour', () => {
 
 describe('the colours of a mode', () => {
   const owned = {
-    light: { ...pageTheme(false).colors, primary: '#8A3B12' },
-    dark: { ...pageTheme(true).colors, primary: '#FFB693' },
+    light: { ...pageTheme(false).colours, primary: '#8A3B12' },
+    dark: { ...pageTheme(true).colours, primary: '#FFB693' },
   };
 
   test("are the app's own without a scheme of the owner's, and the owner's with one", () => {
     expect(pageTheme(true, null)).toBe(pageTheme(true));
-    expect(pageTheme(false, owned).colors.primary).toBe('#8A3B12');
-    expect(pageTheme(true, owned).colors.primary).toBe('#FFB693');
+    expect(pageTheme(false, owned).colours.primary).toBe('#8A3B12');
+    expect(pageTheme(true, owned).colours.primary).toBe('#FFB693');
   });
 
   test('are one object per mode, so that a transition sees no change between renders', () => {

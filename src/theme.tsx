@@ -25,9 +25,9 @@ export interface PageColours {
   elevation: { level1: string; level2: string; level3: string };
 }
 
-const PAGE_THEMES: Record<'light' | 'dark', { colors: PageColours }> = {
+const PAGE_THEMES: Record<'light' | 'dark', { colours: PageColours }> = {
   light: {
-    colors: {
+    colours: {
       background: '#FFFFFF',
       surface: 'rgba(255, 251, 254, 1)',
       surfaceVariant: 'rgba(231, 224, 236, 1)',
@@ -44,7 +44,7 @@ const PAGE_THEMES: Record<'light' | 'dark', { colors: PageColours }> = {
     },
   },
   dark: {
-    colors: {
+    colours: {
       background: '#000000',
       surface: 'rgba(28, 27, 31, 1)',
       surfaceVariant: 'rgba(73, 69, 79, 1)',
@@ -114,12 +114,12 @@ const OWNED_THEMES = new WeakMap<ColourSchemes, typeof PAGE_THEMES>();
  * The page's colours for a mode, as one object per mode, so that a theme transition can move between them:
  * the app's own, or those the build made from the owner's THEME_COLOR.
  */
-export function pageTheme(isDarkMode: boolean, owned?: ColourSchemes | null): { colors: PageColours } {
+export function pageTheme(isDarkMode: boolean, owned?: ColourSchemes | null): { colours: PageColours } {
   let themes = PAGE_THEMES;
   if (owned) {
     themes = OWNED_THEMES.get(owned) ?? {
-      light: { colors: owned.light as unknown as PageColours },
-      dark: { colors: owned.dark as unknown as PageColours },
+      light: { colours: owned.light as unknown as PageColours },
+      dark: { colours: owned.dark as unknown as PageColours },
     };
     OWNED_THEMES.set(owned, themes);
   }
@@ -146,8 +146,8 @@ export interface Mode {
 
 export const ModeContext = createContext<Mode>({
   isDarkMode: false,
-  colours: PAGE_THEMES.light.colors,
-  drawn: PAGE_THEMES.light.colors,
+  colours: PAGE_THEMES.light.colours,
+  drawn: PAGE_THEMES.light.colours,
 });
 
 export function useMode(): Mode {

@@ -18,12 +18,12 @@ import type { FakePlatform } from './fakes';
 /** The shell's theme for a mode, as a test hands it to the page screen: its brightness and colours. */
 export interface AppTheme {
   dark: boolean;
-  colors: PageColours;
+  colours: PageColours;
 }
 
 export const appTheme = (isDarkMode: boolean): AppTheme => ({
   dark: isDarkMode,
-  colors: pageTheme(isDarkMode).colors,
+  colours: pageTheme(isDarkMode).colours,
 });
 
 /**
@@ -67,8 +67,8 @@ export function renderPage(
           <ModeContext.Provider
             value={{
               isDarkMode: currentTheme.dark,
-              colours: pageTheme(currentTheme.dark).colors,
-              drawn: pageTheme(currentTheme.dark).colors,
+              colours: pageTheme(currentTheme.dark).colours,
+              drawn: pageTheme(currentTheme.dark).colours,
             }}
           >
             <DialogHost>{children}</DialogHost>

@@ -8,7 +8,7 @@ type Rgba = [number, number, number, number];
 const HEX = /^#([0-9a-f]{3,8})$/i;
 const FUNC = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i;
 
-export function parseColor(value: string): Rgba | null {
+export function parseColour(value: string): Rgba | null {
   const hex = HEX.exec(value.trim());
   if (hex) {
     let h = hex[1];
@@ -22,21 +22,21 @@ export function parseColor(value: string): Rgba | null {
   return null;
 }
 
-function lerpColor(from: string, to: string, t: number): string {
-  const a = parseColor(from);
-  const b = parseColor(to);
+function lerpColour(from: string, to: string, t: number): string {
+  const a = parseColour(from);
+  const b = parseColour(to);
   if (!a || !b) return to;
   const mix = (i: number) => a[i] + (b[i] - a[i]) * t;
   return `rgba(${Math.round(mix(0))}, ${Math.round(mix(1))}, ${Math.round(mix(2))}, ${Number(mix(3).toFixed(3))})`;
 }
 
 /** Every colour string found in `to`, moved the fraction t from the one at the same place in `from`. */
-export function lerpColors<T>(from: T, to: T, t: number): T {
-  if (typeof to === 'string' && typeof from === 'string') return lerpColor(from, to, t) as T;
+export function lerpColours<T>(from: T, to: T, t: number): T {
+  if (typeof to === 'string' && typeof from === 'string') return lerpColour(from, to, t) as T;
   if (to && typeof to === 'object' && from && typeof from === 'object') {
     const out: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(to)) {
-      out[key] = lerpColors((from as Record<string, unknown>)[key], value, t);
+      out[key] = lerpColours((from as Record<string, unknown>)[key], value, t);
     }
     return out as T;
   }
@@ -46,7 +46,7 @@ export function lerpColors<T>(from: T, to: T, t: number): T {
 /** Each colour of `to` as drawn by `progress`: moving from the one at the same place in `from`. */
 function drawnColours<C>(from: C, to: C, progress: Animated.Value): Drawn<C> {
   if (typeof to === 'string') {
-    if (typeof from !== 'string' || from === to || !parseColor(from) || !parseColor(to))
+    if (typeof from !== 'string' || from === to || !parseColour(from) || !parseColour(to))
       return to as Drawn<C>;
     return progress.interpolate({ inputRange: [0, 1], outputRange: [from, to] }) as Drawn<C>;
   }
@@ -70,7 +70,7 @@ export function useColourTransition<C extends object>(target: C, durationMs: num
     if (move.to === target) return;
     progress.stopAnimation((reached) => {
       // From where a change still under way has got to, so that a second press never jumps.
-      setMove({ from: lerpColors(move.from, move.to, reached), to: target });
+      setMove({ from: lerpColours(move.from, move.to, reached), to: target });
       progress.setValue(0);
       Animated.timing(progress, {
         toValue: 1,

@@ -82,7 +82,7 @@ function tabs() {
 
 /** Material's active indicator: the pill behind the icon of the selected item. */
 function hasSelectedLook(item: ReactTestInstance): boolean {
-  const pill = appTheme(false).colors.secondaryContainer;
+  const pill = appTheme(false).colours.secondaryContainer;
   return item.findAll((n) => isHost(n) && styleOf(n).backgroundColor === pill).length > 0;
 }
 
@@ -137,13 +137,13 @@ describe('page area and progress bar', () => {
       left: 0,
       right: 0,
       height: 3,
-      backgroundColor: appTheme(false).colors.outlineVariant,
+      backgroundColor: appTheme(false).colours.outlineVariant,
     });
     const fill = bar.children[0] as ReactTestInstance;
     expect(styleOf(fill)).toMatchObject({
       width: '0%',
       height: '100%',
-      backgroundColor: appTheme(false).colors.primary,
+      backgroundColor: appTheme(false).colours.primary,
     });
   });
 
@@ -169,8 +169,10 @@ describe('page area and progress bar', () => {
     renderPage(platform, {}, appTheme(true));
     await settle();
     const bar = screen.getByTestId('page-progress');
-    expect(styleOf(bar).backgroundColor).toBe(appTheme(true).colors.outlineVariant);
-    expect(styleOf(bar.children[0] as ReactTestInstance).backgroundColor).toBe(appTheme(true).colors.primary);
+    expect(styleOf(bar).backgroundColor).toBe(appTheme(true).colours.outlineVariant);
+    expect(styleOf(bar.children[0] as ReactTestInstance).backgroundColor).toBe(
+      appTheme(true).colours.primary,
+    );
     expect(styleOf(screen.getByTestId('page-screen')).backgroundColor).toBe('#000000');
   });
 
@@ -185,7 +187,7 @@ describe('page area and progress bar', () => {
       expect(screen.queryByTestId('webview-1')).toBeNull();
       // The icon takes the mode's text colour: on the dark page a default black one would not show.
       const [icon] = (panel as unknown as ReactTestInstance).findAllByType(Icon);
-      expect(icon.props.color).toBe(appTheme(dark).colors.onSurface);
+      expect(icon.props.color).toBe(appTheme(dark).colours.onSurface);
     },
   );
 
@@ -266,7 +268,7 @@ describe('offline panel', () => {
     expect(styleOf(panel)).toMatchObject({
       padding: 20,
       alignItems: 'center',
-      backgroundColor: theme.colors.background,
+      backgroundColor: theme.colours.background,
     });
     expect(styleOf(panel).backgroundColor).toBe(theme.dark ? '#000000' : '#FFFFFF');
 
@@ -274,7 +276,7 @@ describe('offline panel', () => {
     const items = (panel.children as ReactTestInstance[]).filter((c) => typeof c !== 'string');
     expect(items).toHaveLength(5);
     expect(items[0].type).toBe(Icon);
-    expect(items[0].props).toMatchObject({ name: 'signal-wifi-off', size: 50, color: theme.colors.error });
+    expect(items[0].props).toMatchObject({ name: 'signal-wifi-off', size: 50, color: theme.colours.error });
     expect(styleOf(items[1])).toEqual({ height: 10 });
     expect(items[2].props).toMatchObject({ role: 'heading', children: 'No Internet Connection' });
     expect(styleOf(items[3])).toEqual({ height: 10 });
@@ -286,7 +288,7 @@ describe('offline panel', () => {
     const title = screen.getByText('No Internet Connection');
     expect(styleOf(title)).toMatchObject({
       fontSize: TYPE.titleMedium.fontSize,
-      color: theme.colors.onSurface,
+      color: theme.colours.onSurface,
     });
   });
 
