@@ -123,6 +123,17 @@ interface Setting<K extends keyof AppSettings> {
 
 const unset = (raw: string | undefined): raw is undefined | '' => raw === undefined || raw === '';
 
+/** A picture the build draws the launcher images from: a path on the building machine, of no use to the app. */
+function iconSetting<K extends 'icon' | 'maskableIcon' | 'monochromeIcon'>(env: string, key: K): Setting<K> {
+  return {
+    env,
+    build: (raw, { checkIcon }) => (unset(raw) ? null : checkIcon(raw, env)) as AppSettings[K],
+    read: orNull(textOf(key)) as (value: unknown) => AppSettings[K],
+    test: null as AppSettings[K],
+    buildOnly: true,
+  };
+}
+
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 
 function isLoopbackHost(hostname: string): boolean {
@@ -383,28 +394,9 @@ export const SETTINGS: { [K in keyof AppSettings]-?: Setting<K> } = {
     read: orNull(textOf('backgroundColor')),
     test: null,
   },
-  icon: {
-    env: 'ICON',
-    build: (raw, { checkIcon }) => (unset(raw) ? null : checkIcon(raw, 'ICON')),
-    read: orNull(textOf('icon')),
-    test: null,
-    // A path on the building machine, of no use to the app.
-    buildOnly: true,
-  },
-  maskableIcon: {
-    env: 'MASKABLE_ICON',
-    build: (raw, { checkIcon }) => (unset(raw) ? null : checkIcon(raw, 'MASKABLE_ICON')),
-    read: orNull(textOf('maskableIcon')),
-    test: null,
-    buildOnly: true,
-  },
-  monochromeIcon: {
-    env: 'MONOCHROME_ICON',
-    build: (raw, { checkIcon }) => (unset(raw) ? null : checkIcon(raw, 'MONOCHROME_ICON')),
-    read: orNull(textOf('monochromeIcon')),
-    test: null,
-    buildOnly: true,
-  },
+  icon: iconSetting('ICON', 'icon'),
+  maskableIcon: iconSetting('MASKABLE_ICON', 'maskableIcon'),
+  monochromeIcon: iconSetting('MONOCHROME_ICON', 'monochromeIcon'),
   defaultStartUrl: {
     env: 'START_URL',
     build: (raw, { parseUri }) => validateStartUrl(unset(raw) ? DEFAULT_START_URL : raw, parseUri),
