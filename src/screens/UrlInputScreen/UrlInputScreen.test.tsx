@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { renderWithPlatform } from '../../../test/render';
+import { BAR_LABEL } from '../../../test/actionBar';
 import { readSettings } from '../../settingsSchema';
 import { main } from '../../main';
 import { MyApp } from '../../MyApp';
@@ -141,7 +142,7 @@ describe('URL entry screen', () => {
     expect(screen.getAllByTestId('shell')).toHaveLength(1);
     expect(screen.queryByTestId('url-input-screen')).toBeNull();
     expect(screen.getByTestId('page-screen')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('action-bar')).queryByText('URL')).toBeNull();
+    expect(within(screen.getByTestId('action-bar')).queryByText(BAR_LABEL.url)).toBeNull();
   });
 
   it.each([
@@ -169,6 +170,7 @@ describe('URL entry screen', () => {
   it('passes "http" on unchanged; the page screen then reports that it cannot load it', async () => {
     const platform = createFakePlatform();
     showEntryScreen(platform);
+    expect(screen.getByTestId('url-input-screen')).toBeOnTheScreen();
     type('http');
     await pressOpen();
     await finishTransition();
@@ -229,7 +231,7 @@ describe('start-up variant', () => {
     expect(platform.controllers).toHaveLength(entry ? 0 : 1);
     if (!entry) {
       const bar = screen.getByTestId('action-bar');
-      expect(within(bar).queryAllByText('URL').length > 0).toBe(appVariant === 'url-button');
+      expect(within(bar).queryAllByText(BAR_LABEL.url).length > 0).toBe(appVariant === 'url-button');
     }
   });
 });
