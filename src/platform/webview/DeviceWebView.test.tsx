@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { WebView } from 'react-native-webview';
 
 import { expoModules } from '../../../test/expoModules';
 import { nativeWebView, nativeWebViews } from '../../../test/androidWebView';
@@ -28,8 +29,12 @@ import { DeviceWebViewController } from './DeviceWebViewController';
 import { PAUSE_MEDIA, RESUME_MEDIA } from './usePausedInBackground';
 import { MAX_DOWNLOAD_BYTES } from './pageBridge';
 import { pageBridgeScript } from './pageBridgeScript';
+import { RENDERER_GONE_TITLE, RENDERER_GONE_TRY_AGAIN } from './RendererRestarts';
 import { POST_WINDOWS_IN_PAGE } from './postWindowsInPage';
 import type { AppSettings } from '../../settings';
+
+/** The title of react-native-webview's own error view. */
+const LIBRARY_ERROR_TITLE = 'Error loading page';
 
 // expo-web-browser's native module, as test/setup.ts puts it in place.
 const openBrowserAsync = (expoModules.ExpoWebBrowser as { openBrowserAsync: jest.Mock }).openBrowserAsync;
@@ -190,8 +195,15 @@ describe('device web view', () => {
     const { events, engine } = setUp();
     engine.fail();
     expect(events).toContain('finished https://site.test/');
-    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(screen.queryByText(LIBRARY_ERROR_TITLE)).toBeNull();
     expect(screen.getByTestId('native-webview')).toBeTruthy();
+  });
+
+  it('keeps off a real view: a bare library web view draws that error title over a failed page', () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<WebView source={{ uri: 'https://site.test/' }} />);
+    nativeWebView().fail();
+    expect(screen.getByText(LIBRARY_ERROR_TITLE)).toBeOnTheScreen();
   });
 
   it('draws a page without a background of its own on white once one has loaded, the set-up colour before', () => {
@@ -613,9 +625,9 @@ describe('a renderer that dies', () => {
     }
     nativeWebView().crash();
     expect(nativeWebViews()).toEqual([]);
-    expect(screen.getByText('This page stopped working')).toBeTruthy();
+    expect(screen.getByText(RENDERER_GONE_TITLE)).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Try again'));
+    fireEvent.press(screen.getByText(RENDERER_GONE_TRY_AGAIN));
     expect(nativeWebView().pending?.url).toBe('https://site.test/deep');
     nativeWebView().crash();
     expect(nativeWebViews()).toHaveLength(1);

@@ -49,6 +49,9 @@ export function useRendererRestarts(source: LoadRequest | undefined, nowMs: () =
   };
 }
 
+export const RENDERER_GONE_TITLE = 'This page stopped working';
+export const RENDERER_GONE_TRY_AGAIN = 'Try again';
+
 export function RendererGonePanel({
   background,
   onTryAgain,
@@ -59,8 +62,8 @@ export function RendererGonePanel({
   return (
     <StatusPanel
       testID="renderer-gone"
-      title="This page stopped working"
-      action={{ label: 'Try again', onPress: onTryAgain }}
+      title={RENDERER_GONE_TITLE}
+      action={{ label: RENDERER_GONE_TRY_AGAIN, onPress: onTryAgain }}
       background={background}
     />
   );

@@ -11,8 +11,14 @@ import { PlatformContext } from '../PlatformContext';
 import { DeviceWebView } from './DeviceWebView';
 import { DeviceWebViewController } from './DeviceWebViewController';
 import { originOf } from '../../lib/origin';
-import { MAX_DOWNLOAD_BYTES, MAX_MESSAGE_CHARS, TAP_SPAN_MS } from './pageBridge';
-import { DOWNLOADS_FOLDER, NO_FOLDER_CHOSEN, PIECE_BYTES, PIECE_WAIT_MS } from './pageDownloads';
+import { MAX_DOWNLOAD_BYTES, MAX_MESSAGE_CHARS, TAP_SPAN_MS, untappedMessage } from './pageBridge';
+import {
+  DOWNLOADS_FOLDER,
+  NO_FOLDER_CHOSEN,
+  PIECE_BYTES,
+  PIECE_WAIT_MS,
+  savedMessage,
+} from './pageDownloads';
 
 jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -166,7 +172,7 @@ describe('the page bridge', () => {
       await send({ ...csv, id: 2 });
       await servePieces(engine, { 2: csvBytes });
       expect(fs.pickerOpenedAt).toHaveLength(2);
-      expect(platform.toasts).toEqual([NO_FOLDER_CHOSEN, 'Saved report.csv']);
+      expect(platform.toasts).toEqual([NO_FOLDER_CHOSEN, savedMessage('report.csv')]);
       expect(platform.preferences.values.get(downloadFolderPreference.key)).toBe(FOLDER);
     });
 
@@ -298,10 +304,7 @@ describe('the page bridge', () => {
         { bridge: 'solmirada', type: 'shared', id: 1 },
         { bridge: 'solmirada', type: 'shared', id: 2, error: 'NotAllowedError' },
       ]);
-      expect(platform.toasts).toEqual([
-        'report.csv was not saved: saving needs a tap on the page.',
-        'Saved report.csv',
-      ]);
+      expect(platform.toasts).toEqual([untappedMessage('report.csv'), savedMessage('report.csv')]);
     });
   });
 
@@ -384,7 +387,7 @@ describe('the page bridge with its page script', () => {
       clearInterval(forward);
       dom.window.close();
     }
-    expect(platform.toasts).toEqual(['Saved report.csv']);
+    expect(platform.toasts).toEqual([savedMessage('report.csv')]);
     expect(saved('report.csv')).toEqual({ mimeType: 'text/csv', bytes: Buffer.from('a,b\n') });
     expect(platform.errorsReported).toEqual([]);
   });

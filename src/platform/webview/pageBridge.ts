@@ -22,6 +22,8 @@ export const MAX_MESSAGE_CHARS = Math.ceil(PIECE_BYTES / 3) * 4 + 64 * 1024;
 /** How long after the user's tap the page may act on it: as long as Chromium's user activation lasts. */
 export const TAP_SPAN_MS = 5000;
 
+export const untappedMessage = (name: string) => `${name} was not saved: saving needs a tap on the page.`;
+
 export type PageMessage =
   | { type: 'share'; id: number; title?: string; text?: string; url?: string }
   | ({ type: 'download' } & PageFileOffer)
@@ -173,7 +175,7 @@ function createMessageHandler({
     if (now - lastUntappedToast < TAP_SPAN_MS) return;
     lastUntappedToast = now;
     const name = message.name === '' ? 'The file' : cleanFileName(message.name);
-    toast.show(`${name} was not saved: saving needs a tap on the page.`);
+    toast.show(untappedMessage(name));
   };
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
     let message: PageMessage;

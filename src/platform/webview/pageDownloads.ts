@@ -36,7 +36,7 @@ export interface PageFileSource {
 export const DOWNLOADS_FOLDER = 'content://com.android.externalstorage.documents/document/primary%3ADownload';
 
 export const NO_FOLDER_CHOSEN = 'The file was not saved: no folder was chosen for downloads.';
-const savedMessage = (name: string) => `Saved ${name}`;
+export const savedMessage = (name: string) => `Saved ${name}`;
 const notSavedMessage = (name: string) => `${name} could not be saved.`;
 const pageStoppedMessage = (name: string) => `${name} could not be saved: the page stopped sending it.`;
 

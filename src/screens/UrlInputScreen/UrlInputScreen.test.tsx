@@ -3,11 +3,13 @@ import { StyleSheet } from 'react-native';
 
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { renderWithPlatform } from '../../../test/render';
+import { BAR_LABEL } from '../../../test/actionBar';
 import { readSettings } from '../../settingsSchema';
 import { main } from '../../main';
 import { MyApp } from '../../MyApp';
 import { savedUrlPreference } from '../../preferences/savedUrl';
 import { PAGE_TRANSITION_MS } from '../../ui/PageHost';
+import { APP_TITLE } from '../../theme';
 
 function showEntryScreen(platform: FakePlatform, { isDarkMode = false } = {}) {
   renderWithPlatform(platform, <MyApp isDarkMode={isDarkMode} />);
@@ -64,7 +66,7 @@ describe('URL entry screen', () => {
     const platform = createFakePlatform();
     showEntryScreen(platform);
 
-    expect(screen.getByRole('heading', { name: 'SOLMIRADA' })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: APP_TITLE })).toBeOnTheScreen();
     expect(screen.getByLabelText('Enter the website URL to load:')).toBe(screen.getByTestId('url-field'));
     // A region that appears with its text is not announced: the polite one is there, empty, beforehand.
     const region = screen.getByTestId('url-error-region');
@@ -141,7 +143,7 @@ describe('URL entry screen', () => {
     expect(screen.getAllByTestId('shell')).toHaveLength(1);
     expect(screen.queryByTestId('url-input-screen')).toBeNull();
     expect(screen.getByTestId('page-screen')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('action-bar')).queryByText('URL')).toBeNull();
+    expect(within(screen.getByTestId('action-bar')).queryByText(BAR_LABEL.url)).toBeNull();
   });
 
   it.each([
@@ -169,6 +171,7 @@ describe('URL entry screen', () => {
   it('passes "http" on unchanged; the page screen then reports that it cannot load it', async () => {
     const platform = createFakePlatform();
     showEntryScreen(platform);
+    expect(screen.getByTestId('url-input-screen')).toBeOnTheScreen();
     type('http');
     await pressOpen();
     await finishTransition();
@@ -229,7 +232,7 @@ describe('start-up variant', () => {
     expect(platform.controllers).toHaveLength(entry ? 0 : 1);
     if (!entry) {
       const bar = screen.getByTestId('action-bar');
-      expect(within(bar).queryAllByText('URL').length > 0).toBe(appVariant === 'url-button');
+      expect(within(bar).queryAllByText(BAR_LABEL.url).length > 0).toBe(appVariant === 'url-button');
     }
   });
 });

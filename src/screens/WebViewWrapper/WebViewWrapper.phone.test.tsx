@@ -1,13 +1,16 @@
 // The page screen on the phone: the device web view over react-native-webview's own JavaScript, with its
 // Android half played by a stand-in that sends events in the order the library's Java does.
 import '../../../test/onAndroidWebView';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
 import { nativeWebView } from '../../../test/androidWebView';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { appTheme, renderPage } from '../../../test/render';
 import { deviceWebViewPort } from '../../platform/webview/DeviceWebView';
+import { barItem } from '../../../test/actionBar';
+import type { ActionBarItemKey } from './actionBarItems';
+import { EXIT_TOAST } from './WebViewWrapperState';
 
 function onPhone(dark = false) {
   const platform: FakePlatform = { ...createFakePlatform(), webView: deviceWebViewPort };
@@ -29,12 +32,8 @@ function bar(): number | null {
 /** A display frame: what waits for the next one has run. */
 const frame = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
 
-async function tap(label: string) {
-  const item = within(screen.getByTestId('action-bar'))
-    .getAllByRole('button')
-    .find((t) => within(t).queryAllByText(label).length > 0);
-  if (!item) throw new Error(`No item ${label}`);
-  fireEvent.press(item);
+async function tap(key: ActionBarItemKey) {
+  fireEvent.press(barItem(key));
   await settle();
 }
 
@@ -43,14 +42,14 @@ describe('the page screen on the phone', () => {
     const { platform, engine } = onPhone();
     engine.start();
     expect(bar()).toBe(10);
-    await tap('Share');
+    await tap('share');
     expect(platform.shared).toEqual([]);
     engine.commit();
     engine.progressTo(70);
     expect(bar()).toBe(70);
     engine.finish('Bakery');
     expect(bar()).toBeNull();
-    await tap('Share');
+    await tap('share');
     expect(platform.shared).toEqual(['Bakery\nhttps://site.test/']);
   });
 
@@ -59,8 +58,8 @@ describe('the page screen on the phone', () => {
     engine.serve('Bakery');
     engine.route('https://site.test/cakes');
     expect(bar()).toBeNull();
-    await tap('Copy');
-    await tap('Share');
+    await tap('copy');
+    await tap('share');
     expect(platform.clipboardText).toEqual(['https://site.test/cakes']);
     expect(platform.shared).toEqual(['Bakery\nhttps://site.test/cakes']);
   });
@@ -70,7 +69,7 @@ describe('the page screen on the phone', () => {
     async (dark) => {
       const { engine } = onPhone(dark);
       engine.serve();
-      await tap('Refresh');
+      await tap('refresh');
       expect(engine.commands).toEqual(['reload']);
       expect(bar()).toBe(0);
       expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBe(0);
@@ -105,7 +104,7 @@ describe('the page screen on the phone', () => {
     expect(engine.url).toBe('https://site.test/');
     await back();
     expect(engine.commands).toHaveLength(2);
-    expect(platform.toasts).toEqual(['Double click to exit']);
+    expect(platform.toasts).toEqual([EXIT_TOAST]);
   });
 
   it('reloads once when the connection comes back, and shows the load', async () => {
@@ -147,7 +146,7 @@ describe('the page screen on the phone', () => {
     expect(engine.props.cacheMode).toBe('LOAD_CACHE_ELSE_NETWORK');
 
     // Refresh while still offline reloads at once, from the cache.
-    await tap('Refresh');
+    await tap('refresh');
     expect(engine.reloadedWith).toEqual(['LOAD_CACHE_ELSE_NETWORK']);
     engine.serve();
 

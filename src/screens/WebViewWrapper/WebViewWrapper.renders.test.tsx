@@ -7,6 +7,7 @@ import { renderPage } from '../../../test/render';
 import { MyApp } from '../../MyApp';
 import { PlatformContext } from '../../platform/PlatformContext';
 import { THEME_CHANGE_MS } from '../../theme';
+import { BAR_LABEL } from '../../../test/actionBar';
 
 const mockCommits = new Map<string, number>();
 
@@ -126,7 +127,7 @@ it('a Mode press renders each part a few times while the colours move, not once 
   // The progress bar shows while the page loads.
   act(() => platform.lastController().started());
   const before = new Map(mockCommits);
-  fireEvent.press(screen.getByRole('button', { name: 'Mode' }));
+  fireEvent.press(screen.getByRole('button', { name: BAR_LABEL.mode }));
   // Frame by frame, each in its own act, so that what a frame asks for renders before the next.
   for (let ms = 0; ms < THEME_CHANGE_MS + 100; ms += 16) act(() => jest.advanceTimersByTime(16));
   const grew = (id: string) => (mockCommits.get(id) ?? 0) - (before.get(id) ?? 0);

@@ -8,10 +8,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
 import { appTheme, renderPage } from '../../../test/render';
+import { BAR_LABEL, barItem, barKeyOf } from '../../../test/actionBar';
+import { COPIED_TOAST, EXIT_TOAST } from './WebViewWrapperState';
+import { OFFLINE_RETRY, OFFLINE_TITLE } from './OfflinePanel';
 import { WebViewWrapper } from './WebViewWrapper';
 import { TYPE } from '../../theme';
 import { Button } from '../../ui/Button';
 import type { ConnectionKind } from '../../platform/ports';
+import type { ActionBarItemKey } from './actionBarItems';
 
 /** The parts of react-test-renderer's element handle used here (the package ships no types). */
 interface ReactTestInstance {
@@ -86,13 +90,9 @@ function hasSelectedLook(item: ReactTestInstance): boolean {
   return item.findAll((n) => isHost(n) && styleOf(n).backgroundColor === pill).length > 0;
 }
 
-function tab(label: string) {
-  const found = tabs().find((t) => within(t).queryAllByText(label).length > 0);
-  if (!found) throw new Error(`No tab labelled ${label}`);
-  return found;
-}
+const tab = barItem;
 
-const LABELS = ['Refresh', 'Share', 'Copy', 'URL', 'Mode'];
+const LABELS: readonly string[] = Object.values(BAR_LABEL);
 
 /** The host texts of an item's label. */
 function labelsOf(t: ReactTestInstance) {
@@ -105,15 +105,17 @@ function visibleLabel(t: ReactTestInstance) {
   return labels[0];
 }
 
-/** The labels of the items drawn as selected. */
+/** The keys of the items drawn as selected. */
 const selectedItems = () =>
   tabs()
     .filter(hasSelectedLook)
-    .map((t) => visibleLabel(t).props.children);
+    .map((t) => barKeyOf(visibleLabel(t).props.children));
 
-/** Each item's label size, by label. */
+/** Each item's label size, by key. */
 const labelSizes = () =>
-  Object.fromEntries(tabs().map((t) => [visibleLabel(t).props.children, styleOf(visibleLabel(t)).fontSize]));
+  Object.fromEntries(
+    tabs().map((t) => [barKeyOf(visibleLabel(t).props.children), styleOf(visibleLabel(t)).fontSize]),
+  );
 
 function iconsOf(t: ReactTestInstance) {
   return t.findAllByType(Icon).map((i) => ({ name: i.props.name, size: i.props.size }));
@@ -239,9 +241,10 @@ describe('offline panel', () => {
     renderPage(platform);
     await settle();
     expect(screen.queryByTestId('offline-panel')).toBeNull();
-    expect(screen.queryByText('No Internet Connection')).toBeNull();
+    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
     emit(platform, ['wifi', 'none']);
     expect(screen.getByTestId('offline-panel')).toBeTruthy();
+    expect(screen.getByText(OFFLINE_TITLE)).toBeOnTheScreen();
     emit(platform, ['mobile']);
     expect(screen.queryByTestId('offline-panel')).toBeNull();
     expect(reloads(platform)).toBe(1);
@@ -278,14 +281,14 @@ describe('offline panel', () => {
     expect(items[0].type).toBe(Icon);
     expect(items[0].props).toMatchObject({ name: 'signal-wifi-off', size: 50, color: theme.colours.error });
     expect(styleOf(items[1])).toEqual({ height: 10 });
-    expect(items[2].props).toMatchObject({ role: 'heading', children: 'No Internet Connection' });
+    expect(items[2].props).toMatchObject({ role: 'heading', children: OFFLINE_TITLE });
     expect(styleOf(items[3])).toEqual({ height: 10 });
     expect(items[4].type).toBe(Button);
-    expect(items[4].props).toMatchObject({ mode: 'elevated', children: 'Retry' });
+    expect(items[4].props).toMatchObject({ mode: 'elevated', children: OFFLINE_RETRY });
     expect(items[4].props.disabled).toBeFalsy();
 
     // The title in the theme's medium title style.
-    const title = screen.getByText('No Internet Connection');
+    const title = screen.getByText(OFFLINE_TITLE);
     expect(styleOf(title)).toMatchObject({
       fontSize: TYPE.titleMedium.fontSize,
       color: theme.colours.onSurface,
@@ -320,13 +323,13 @@ describe('offline panel', () => {
     await settle();
     const checks = () => platform.log.filter((l) => l === 'connectivity.check()').length;
     expect(checks()).toBe(1);
-    fireEvent.press(screen.getByText('Retry'));
+    fireEvent.press(screen.getByText(OFFLINE_RETRY));
     await settle();
     expect(checks()).toBe(2);
     expect(screen.getByTestId('offline-panel')).toBeTruthy();
 
     platform.connectivity.current = ['wifi'];
-    fireEvent.press(screen.getByText('Retry'));
+    fireEvent.press(screen.getByText(OFFLINE_RETRY));
     await settle();
     expect(screen.queryByTestId('offline-panel')).toBeNull();
     emit(platform, ['wifi']); // the stream reports it too: no second reload
@@ -340,12 +343,12 @@ describe('offline panel', () => {
     await settle();
     const failure = new Error('monitor unavailable');
     jest.spyOn(platform.connectivity, 'checkConnectivity').mockRejectedValueOnce(failure);
-    fireEvent.press(screen.getByText('Retry'));
+    fireEvent.press(screen.getByText(OFFLINE_RETRY));
     await settle();
     expect(platform.errorsReported).toEqual([failure]);
     expect(screen.getByTestId('offline-panel')).toBeTruthy();
     platform.connectivity.current = ['ethernet'];
-    fireEvent.press(screen.getByText('Retry'));
+    fireEvent.press(screen.getByText(OFFLINE_RETRY));
     await settle();
     expect(screen.queryByTestId('offline-panel')).toBeNull();
   });
@@ -355,7 +358,7 @@ describe('offline panel', () => {
     renderPage(platform);
     await settle();
     emit(platform, ['none']);
-    fireEvent.press(tab('Copy'));
+    fireEvent.press(tab('copy'));
     await settle();
     expect(platform.clipboardText).toEqual(['https://site.test/']);
   });
@@ -366,13 +369,19 @@ describe('action bar', () => {
     const platform = createFakePlatform();
     renderPage(platform, { hideUrlButton: true });
     await settle();
-    expect(tabs().map((t) => visibleLabel(t).props.children)).toEqual(['Refresh', 'Share', 'Copy', 'Mode']);
+    expect(tabs().map((t) => barKeyOf(visibleLabel(t).props.children))).toEqual([
+      'refresh',
+      'share',
+      'copy',
+      'mode',
+    ]);
   });
 
   it('has five items when hideUrlButton is false', async () => {
     const platform = createFakePlatform();
     renderPage(platform, { hideUrlButton: false });
     await settle();
+    // The labels as the user reads them: the one place they are spelled out.
     expect(tabs().map((t) => visibleLabel(t).props.children)).toEqual([
       'Refresh',
       'Share',
@@ -382,19 +391,19 @@ describe('action bar', () => {
     ]);
   });
 
-  const common = { Refresh: 'refresh', Share: 'share', Copy: 'content-copy' };
+  const common = { refresh: 'refresh', share: 'share', copy: 'content-copy' };
   it.each([
-    [false, true, { ...common, Mode: 'dark-mode' }],
-    [true, true, { ...common, Mode: 'light-mode' }],
-    [false, false, { ...common, URL: 'settings', Mode: 'dark-mode' }],
-    [true, false, { ...common, URL: 'settings', Mode: 'light-mode' }],
+    [false, true, { ...common, mode: 'dark-mode' }],
+    [true, true, { ...common, mode: 'light-mode' }],
+    [false, false, { ...common, url: 'settings', mode: 'dark-mode' }],
+    [true, false, { ...common, url: 'settings', mode: 'light-mode' }],
   ])(
     'dark mode %p, hideUrlButton %p: icons %j, size 24, the same selected or not',
     async (isDarkMode, hideUrlButton, names) => {
       const platform = createFakePlatform();
       renderPage(platform, { isDarkMode, hideUrlButton }, isDarkMode ? appTheme(true) : appTheme(false));
       await settle();
-      const all = tabs().map((t) => [visibleLabel(t).props.children, iconsOf(t)] as const);
+      const all = tabs().map((t) => [barKeyOf(visibleLabel(t).props.children), iconsOf(t)] as const);
       expect(Object.fromEntries(all.map(([label, icons]) => [label, icons.map((i) => i.name)]))).toEqual(
         Object.fromEntries(Object.entries(names).map(([label, n]) => [label, [n]])),
       );
@@ -406,9 +415,9 @@ describe('action bar', () => {
     const platform = createFakePlatform();
     renderPage(platform, { hideUrlButton: false });
     await settle();
-    expect(labelSizes()).toEqual({ Refresh: 14, Share: 12, Copy: 12, URL: 12, Mode: 12 });
+    expect(labelSizes()).toEqual({ refresh: 14, share: 12, copy: 12, url: 12, mode: 12 });
     expect(tabs().map((t) => labelsOf(t).length)).toEqual([1, 1, 1, 1, 1]);
-    expect(selectedItems()).toEqual(['Refresh']);
+    expect(selectedItems()).toEqual(['refresh']);
   });
 
   it('is a toolbar of buttons to a screen reader, each read once by its label, with no tabs', async () => {
@@ -421,7 +430,7 @@ describe('action bar', () => {
     expect(within(bar).queryAllByRole('tablist')).toHaveLength(0);
     expect(
       tabs().map((t) => [t.props.accessibilityLabel, t.props.role, t.props.accessibilityState?.selected]),
-    ).toEqual(['Refresh', 'Share', 'Copy', 'URL', 'Mode'].map((label) => [label, 'button', undefined]));
+    ).toEqual(Object.values(BAR_LABEL).map((label) => [label, 'button', undefined]));
     // One button per item: the item itself, with none inside it.
     expect(tabs().map((t) => within(t).queryAllByRole('button').length)).toEqual([1, 1, 1, 1, 1]);
   });
@@ -431,16 +440,16 @@ describe('action bar', () => {
     renderPage(platform, { hideUrlButton: false });
     await settle();
     const shares = () => tabs().map((t) => styleOf(t).flexBasis);
-    const layOut = (label: string, lines: number) =>
+    const layOut = (key: ActionBarItemKey, lines: number) =>
       act(() =>
-        labelsOf(tab(label))[0].props.onTextLayout({ nativeEvent: { lines: Array.from({ length: lines }) } }),
+        labelsOf(tab(key))[0].props.onTextLayout({ nativeEvent: { lines: Array.from({ length: lines }) } }),
       );
     expect(new Set(shares())).toEqual(new Set(['20%']));
-    layOut('Refresh', 1);
+    layOut('refresh', 1);
     expect(new Set(shares())).toEqual(new Set(['20%']));
-    layOut('Refresh', 2);
+    layOut('refresh', 2);
     expect(new Set(shares())).toEqual(new Set([`${100 / 3}%`]));
-    layOut('Copy', 2);
+    layOut('copy', 2);
     expect(new Set(shares())).toEqual(new Set(['50%']));
   });
 
@@ -448,7 +457,7 @@ describe('action bar', () => {
     const platform = createFakePlatform();
     const page = renderPage(platform);
     await settle();
-    fireEvent.press(tab('Mode'));
+    fireEvent.press(tab('mode'));
     expect(page.props.onToggleDarkMode).toHaveBeenCalledTimes(1);
   });
 
@@ -457,11 +466,11 @@ describe('action bar', () => {
     renderPage(platform, { hideUrlButton: true });
     await settle();
     act(() => platform.lastController().finished());
-    for (const label of ['Share', 'Copy', 'Mode', 'Refresh', 'Copy']) {
-      fireEvent.press(tab(label));
+    for (const key of ['share', 'copy', 'mode', 'refresh', 'copy'] as const) {
+      fireEvent.press(tab(key));
       await settle();
-      expect(selectedItems()).toEqual(['Refresh']);
-      expect(labelSizes()).toEqual({ Refresh: 14, Share: 12, Copy: 12, Mode: 12 });
+      expect(selectedItems()).toEqual(['refresh']);
+      expect(labelSizes()).toEqual({ refresh: 14, share: 12, copy: 12, mode: 12 });
     }
   });
 
@@ -473,16 +482,16 @@ describe('action bar', () => {
     web.title = 'Home';
     act(() => web.finished());
 
-    fireEvent.press(tab('Refresh'));
+    fireEvent.press(tab('refresh'));
     await settle();
     expect(reloads(platform)).toBe(1);
-    fireEvent.press(tab('Share'));
+    fireEvent.press(tab('share'));
     await settle();
     expect(platform.shared).toEqual(['Home\nhttps://site.test/']);
-    fireEvent.press(tab('Copy'));
+    fireEvent.press(tab('copy'));
     await settle();
     expect(platform.clipboardText).toEqual(['https://site.test/']);
-    expect(platform.toasts).toEqual(['URL copied to clipboard']);
+    expect(platform.toasts).toEqual([COPIED_TOAST]);
     expect(page.props.onToggleDarkMode).not.toHaveBeenCalled();
   });
 
@@ -491,15 +500,15 @@ describe('action bar', () => {
     const page = renderPage(platform, { isDarkMode: false });
     await settle();
     const before = platform.log.length;
-    fireEvent.press(tab('Mode'));
+    fireEvent.press(tab('mode'));
     await settle();
     expect(page.props.onToggleDarkMode).toHaveBeenCalledTimes(1);
     expect(platform.log.slice(before)).toEqual(['toggle()']);
-    expect(iconsOf(tab('Mode'))[0].name).toBe('dark-mode');
+    expect(iconsOf(tab('mode'))[0].name).toBe('dark-mode');
 
     page.update({ isDarkMode: true }, appTheme(true));
     await settle();
-    expect(iconsOf(tab('Mode')).map((i) => i.name)).toEqual(['light-mode']);
+    expect(iconsOf(tab('mode')).map((i) => i.name)).toEqual(['light-mode']);
     expect(platform.controllers).toHaveLength(1);
     expect(reloads(platform)).toBe(0);
   });
@@ -508,10 +517,10 @@ describe('action bar', () => {
     const platform = createFakePlatform();
     const page = renderPage(platform, { hideUrlButton: false });
     await settle();
-    fireEvent.press(tab('Mode'));
+    fireEvent.press(tab('mode'));
     expect(page.props.onToggleDarkMode).toHaveBeenCalledTimes(1);
     expect(platform.backListeners).toHaveLength(1);
-    fireEvent.press(tab('URL'));
+    fireEvent.press(tab('url'));
     await settle();
     // The access code dialog is up: the dialog host takes back while it is open.
     expect(platform.backListeners).toHaveLength(2);
@@ -525,8 +534,8 @@ describe('action bar', () => {
     act(() => web.finished());
     const failure = new Error('no address');
     web.failing.set('currentUrl', failure);
-    fireEvent.press(tab('Share'));
-    fireEvent.press(tab('Copy'));
+    fireEvent.press(tab('share'));
+    fireEvent.press(tab('copy'));
     await settle();
     expect(platform.errorsReported).toEqual([failure, failure]);
     expect(platform.toasts).toEqual([]);
@@ -559,7 +568,7 @@ describe('back interception', () => {
     web.history = false;
     expect(pressBack(platform)).toBe(true);
     await settle();
-    expect(platform.toasts).toEqual(['Double click to exit']);
+    expect(platform.toasts).toEqual([EXIT_TOAST]);
     expect(pressBack(platform)).toBe(true);
     await settle();
     expect(platform.exits).toBe(1);
@@ -585,7 +594,7 @@ describe('back interception', () => {
     const platform = createFakePlatform();
     renderPage(platform, { hideUrlButton: false });
     await settle();
-    fireEvent.press(tab('URL'));
+    fireEvent.press(tab('url'));
     await settle();
     expect(platform.backListeners).toHaveLength(2); // the dialog host's listener over the page screen's
     expect(pressBack(platform)).toBe(true);
@@ -694,7 +703,7 @@ describe('what a screen reader reaches', () => {
     expect(hidden('page-layer')).toBe(false);
     emit(platform, ['none']);
     expect(hidden('page-layer')).toBe(true);
-    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: OFFLINE_RETRY })).toBeTruthy();
     emit(platform, ['wifi']);
     expect(hidden('page-layer')).toBe(false);
   });
@@ -704,7 +713,7 @@ describe('what a screen reader reaches', () => {
     renderPage(platform, { hideUrlButton: false });
     await settle();
     expect(hidden('dialog-host-content')).toBe(false);
-    fireEvent.press(tab('URL'));
+    fireEvent.press(tab('url'));
     expect(await screen.findByTestId('access-code-dialog')).toBeTruthy();
     expect(hidden('dialog-host-content')).toBe(true);
     act(() => void platform.pressBack());

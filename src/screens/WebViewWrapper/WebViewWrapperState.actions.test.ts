@@ -39,7 +39,11 @@ describe('tap handler', () => {
   });
 
   const share = ['web1.currentUrl()', 'web1.getTitle()', 'share("Home\\nhttps://site.test/")'];
-  const copy = ['web1.currentUrl()', 'clipboard("https://site.test/")', 'toast("URL copied to clipboard")'];
+  const copy = [
+    'web1.currentUrl()',
+    'clipboard("https://site.test/")',
+    `toast(${JSON.stringify(COPIED_TOAST)})`,
+  ];
   const taps: [ActionBarItemKey, boolean, string[]][] = [
     ['refresh', true, ['web1.reload()']],
     ['share', true, share],
@@ -295,7 +299,7 @@ describe('_copyLink', () => {
     expect(platform.toasts).toEqual([]);
     platform.gate.answer('clipboard');
     expect(await settled(copy)).toBe('resolved');
-    expect(platform.toasts).toEqual(['URL copied to clipboard']);
+    expect(platform.toasts).toEqual([COPIED_TOAST]);
   });
 
   it('with no address leaves the clipboard unchanged and shows no toast', async () => {
@@ -317,7 +321,7 @@ describe('_copyLink', () => {
     expect(state._isPageLoaded).toBe(false);
     await state._onItemTapped('copy');
     expect(platform.clipboardText).toEqual(['https://site.test/loading']);
-    expect(platform.toasts).toEqual(['URL copied to clipboard']);
+    expect(platform.toasts).toEqual([COPIED_TOAST]);
   });
 
   it.each(['currentUrl', 'clipboard'])('a failure of %s ends the action, no toast', async (failingCall) => {
@@ -346,10 +350,10 @@ describe('_copyLink', () => {
     expect(platform.gate.pending('clipboard')).toBe(2);
     platform.gate.answer('clipboard');
     await first;
-    expect(platform.toasts).toEqual(['URL copied to clipboard']);
+    expect(platform.toasts).toEqual([COPIED_TOAST]);
     platform.gate.answer('clipboard');
     await second;
-    expect(platform.toasts).toEqual(['URL copied to clipboard', 'URL copied to clipboard']);
+    expect(platform.toasts).toEqual([COPIED_TOAST, COPIED_TOAST]);
   });
 
   it('a copy and a share in flight together', async () => {

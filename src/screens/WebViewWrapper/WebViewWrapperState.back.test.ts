@@ -2,7 +2,12 @@
 // The fake clock is platform.now, in microseconds.
 import { createWebViewWrapperState } from '../../../test/render';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
-import { _WebViewWrapperState, EXIT_WINDOW_MICROS, type WebViewWrapperProps } from './WebViewWrapperState';
+import {
+  _WebViewWrapperState,
+  EXIT_TOAST,
+  EXIT_WINDOW_MICROS,
+  type WebViewWrapperProps,
+} from './WebViewWrapperState';
 
 const SECOND = 1_000_000;
 
@@ -93,7 +98,7 @@ describe('back at the start of the history', () => {
     platform.now += delta;
     expect(await pressBack(platform, state)).toEqual(['web1.canGoBack()', 'exit()']);
     expect(platform.exits).toBe(1);
-    expect(platform.toasts).toEqual(['Double click to exit']);
+    expect(platform.toasts).toEqual([EXIT_TOAST]);
     expect(state._lastBackPressed).toBe(armedAt);
   });
 
@@ -103,12 +108,15 @@ describe('back at the start of the history', () => {
     expect(EXIT_WINDOW_MICROS).toBe(2 * SECOND);
     await pressBack(platform, state);
     platform.now += 2 * SECOND + 1;
-    expect(await pressBack(platform, state)).toEqual(['web1.canGoBack()', 'toast("Double click to exit")']);
+    expect(await pressBack(platform, state)).toEqual([
+      'web1.canGoBack()',
+      `toast(${JSON.stringify(EXIT_TOAST)})`,
+    ]);
     expect(platform.exits).toBe(0);
     expect(state._lastBackPressed).toBe(platform.now);
     platform.now += 2 * SECOND; // measured from the second press, not the first
     expect(await pressBack(platform, state)).toEqual(['web1.canGoBack()', 'exit()']);
-    expect(platform.toasts).toEqual(['Double click to exit', 'Double click to exit']);
+    expect(platform.toasts).toEqual([EXIT_TOAST, EXIT_TOAST]);
   });
 
   it('a step back does not reset the window: toast, link, back a page, back again within 2 s → exit', async () => {
@@ -128,7 +136,7 @@ describe('back at the start of the history', () => {
     web.history = false;
     platform.now += 0.9 * SECOND;
     expect(await pressBack(platform, state)).toEqual(['web1.canGoBack()', 'exit()']);
-    expect(platform.toasts).toEqual(['Double click to exit']);
+    expect(platform.toasts).toEqual([EXIT_TOAST]);
   });
 
   it('a step back does not extend the window either', async () => {
@@ -140,7 +148,10 @@ describe('back at the start of the history', () => {
     await pressBack(platform, state);
     web.history = false;
     platform.now += 1 * SECOND; // 2.5 s after the toast
-    expect(await pressBack(platform, state)).toEqual(['web1.canGoBack()', 'toast("Double click to exit")']);
+    expect(await pressBack(platform, state)).toEqual([
+      'web1.canGoBack()',
+      `toast(${JSON.stringify(EXIT_TOAST)})`,
+    ]);
     expect(platform.exits).toBe(0);
   });
 
@@ -186,7 +197,10 @@ describe('failures', () => {
 
       web.failing.delete(call);
       web.history = false;
-      expect(await pressBack(platform, state)).toEqual(['web1.canGoBack()', 'toast("Double click to exit")']);
+      expect(await pressBack(platform, state)).toEqual([
+        'web1.canGoBack()',
+        `toast(${JSON.stringify(EXIT_TOAST)})`,
+      ]);
       expect(await pressBack(platform, state)).toEqual(['web1.canGoBack()', 'exit()']);
     },
   );
@@ -204,7 +218,7 @@ describe('failures', () => {
     web.failing.delete('canGoBack');
     platform.now += 0.5 * SECOND;
     expect(await pressBack(platform, state)).toEqual(['web1.canGoBack()', 'exit()']);
-    expect(platform.toasts).toEqual(['Double click to exit']);
+    expect(platform.toasts).toEqual([EXIT_TOAST]);
   });
 
   it('_handleBackLogic fails with the failure of the web view', async () => {
@@ -248,7 +262,7 @@ describe('two quick presses', () => {
     await flush();
     platform.gate.answer('canGoBack', false);
     await flush();
-    expect(platform.toasts).toEqual(['Double click to exit']);
+    expect(platform.toasts).toEqual([EXIT_TOAST]);
     expect(platform.exits).toBe(0);
     platform.now += 0.1 * SECOND;
     platform.gate.answer('canGoBack', false);
@@ -256,7 +270,7 @@ describe('two quick presses', () => {
     expect(platform.log.slice(before)).toEqual([
       'web1.canGoBack()',
       'web1.canGoBack()',
-      'toast("Double click to exit")',
+      `toast(${JSON.stringify(EXIT_TOAST)})`,
       'exit()',
     ]);
     expect(platform.exits).toBe(1);
@@ -272,7 +286,7 @@ describe('two quick presses', () => {
     platform.gate.answer('canGoBack', false);
     platform.gate.answer('canGoBack', true);
     await flush();
-    expect(platform.toasts).toEqual(['Double click to exit']);
+    expect(platform.toasts).toEqual([EXIT_TOAST]);
     expect(platform.log.filter((l) => l === 'web1.goBack()')).toHaveLength(1);
     expect(platform.exits).toBe(0);
   });

@@ -1,6 +1,6 @@
 import { createWebViewWrapperState } from '../../../test/render';
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/fakes';
-import { USER_AGENT, type WebViewWrapperProps } from './WebViewWrapperState';
+import { EXIT_TOAST, USER_AGENT, type WebViewWrapperProps } from './WebViewWrapperState';
 
 function pageScreen(platform: FakePlatform, config: Partial<WebViewWrapperProps> = {}) {
   const { state, dialogs } = createWebViewWrapperState(platform, config);
@@ -85,7 +85,7 @@ describe('web view set-up', () => {
     await state._updateConnectionStatus(['wifi']);
     expect(state._onBackPressed()).toBe(true);
     await flush();
-    expect(platform.toasts).toEqual(['Double click to exit']);
+    expect(platform.toasts).toEqual([EXIT_TOAST]);
   });
 });
 
