@@ -9,7 +9,6 @@ import { main } from '../../main';
 import { MyApp } from '../../MyApp';
 import { savedUrlPreference } from '../../preferences/savedUrl';
 import { PAGE_TRANSITION_MS } from '../../ui/PageHost';
-import { APP_TITLE } from '../../theme';
 
 function showEntryScreen(platform: FakePlatform, { isDarkMode = false } = {}) {
   renderWithPlatform(platform, <MyApp isDarkMode={isDarkMode} />);
@@ -66,7 +65,7 @@ describe('URL entry screen', () => {
     const platform = createFakePlatform();
     showEntryScreen(platform);
 
-    expect(screen.getByRole('heading', { name: APP_TITLE })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: platform.settings.appName })).toBeOnTheScreen();
     expect(screen.getByLabelText('Enter the website URL to load:')).toBe(screen.getByTestId('url-field'));
     // A region that appears with its text is not announced: the polite one is there, empty, beforehand.
     const region = screen.getByTestId('url-error-region');
