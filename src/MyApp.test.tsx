@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Profiler, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { BAR_LABEL } from '../test/actionBar';
 import { createFakePlatform, flush, type FakePlatform } from '../test/fakes';
 import { main } from './main';
 import { _MyAppState, MyApp } from './MyApp';
@@ -108,8 +109,8 @@ describe('start-up', () => {
     await start(platform);
     expect(platform.log).toContain('web1.loadRequest("https://start.test/")');
     const bar = screen.getByTestId('action-bar');
-    expect(within(bar).queryByText('URL')).toBeNull();
-    expect(within(bar).getAllByText('Mode').length).toBeGreaterThan(0);
+    expect(within(bar).queryByText(BAR_LABEL.url)).toBeNull();
+    expect(within(bar).getAllByText(BAR_LABEL.mode).length).toBeGreaterThan(0);
   });
 
   it.each`
@@ -341,7 +342,7 @@ async function pressModeInLightShell() {
     </PlatformContext.Provider>,
   );
   await act(flush);
-  fireEvent.press(screen.getByRole('button', { name: 'Mode' }));
+  fireEvent.press(screen.getByRole('button', { name: BAR_LABEL.mode }));
   return platform;
 }
 

@@ -9,6 +9,7 @@ import { main } from '../../main';
 import { MyApp } from '../../MyApp';
 import { savedUrlPreference } from '../../preferences/savedUrl';
 import { PAGE_TRANSITION_MS } from '../../ui/PageHost';
+import { URL_ENTRY_TEXTS } from './UrlInputScreen';
 
 function showEntryScreen(platform: FakePlatform, { isDarkMode = false } = {}) {
   renderWithPlatform(platform, <MyApp isDarkMode={isDarkMode} />);
@@ -19,7 +20,7 @@ function type(text: string) {
 }
 
 async function pressOpen() {
-  fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+  fireEvent.press(screen.getByRole('button', { name: URL_ENTRY_TEXTS.open }));
   await act(flush);
 }
 
@@ -46,15 +47,15 @@ describe('URL entry screen', () => {
     showEntryScreen(platform);
 
     expect(screen.getByText('SOLMIRADA')).toBeOnTheScreen();
-    const prompt = screen.getByText('Enter the website URL to load:');
+    const prompt = screen.getByText(URL_ENTRY_TEXTS.prompt);
     expect(StyleSheet.flatten(prompt.props.style).fontSize).toBe(18);
     const field = screen.getByTestId('url-field');
     expect(field.props.value).toBe('');
     expect(field.props.placeholder).toMatch(/^https:\/\/\S+$/);
     expect(field.props.autoCapitalize).toBe('none');
     expect(field.props.autoFocus).toBe(false);
-    expect(screen.getByRole('button', { name: 'Open' })).toBeEnabled();
-    expect(screen.queryByText('Invalid URL')).toBeNull();
+    expect(screen.getByRole('button', { name: URL_ENTRY_TEXTS.open })).toBeEnabled();
+    expect(screen.queryByText(URL_ENTRY_TEXTS.invalid)).toBeNull();
     expect(StyleSheet.flatten(screen.getByTestId('url-input-screen').props.style).backgroundColor).toBe(
       '#FFFFFF',
     );
@@ -66,14 +67,14 @@ describe('URL entry screen', () => {
     showEntryScreen(platform);
 
     expect(screen.getByRole('heading', { name: platform.settings.appName })).toBeOnTheScreen();
-    expect(screen.getByLabelText('Enter the website URL to load:')).toBe(screen.getByTestId('url-field'));
+    expect(screen.getByLabelText(URL_ENTRY_TEXTS.prompt)).toBe(screen.getByTestId('url-field'));
     // A region that appears with its text is not announced: the polite one is there, empty, beforehand.
     const region = screen.getByTestId('url-error-region');
     expect(region.props['aria-live']).toBe('polite');
     expect(region.children).toEqual([]);
     type('example.com');
     await pressOpen();
-    expect(within(region).getByText('Invalid URL')).toBeOnTheScreen();
+    expect(within(region).getByText(URL_ENTRY_TEXTS.invalid)).toBeOnTheScreen();
     expect(screen.getByTestId('url-error-region')).toBe(region);
   });
 
@@ -90,7 +91,7 @@ describe('URL entry screen', () => {
     type(text);
     await pressOpen();
 
-    expect(screen.getByText('Invalid URL')).toBeOnTheScreen();
+    expect(screen.getByText(URL_ENTRY_TEXTS.invalid)).toBeOnTheScreen();
     expect(screen.getByTestId('url-field').props.value).toBe(text);
     expect(storeCalls(platform)).toEqual([]);
     expect(platform.controllers).toHaveLength(0);
@@ -125,7 +126,7 @@ describe('URL entry screen', () => {
     // Until the write is done the screen stays as it was, the earlier error included, and a later edit
     // does not clear that error.
     type('https://example.com/');
-    expect(screen.getByText('Invalid URL')).toBeOnTheScreen();
+    expect(screen.getByText(URL_ENTRY_TEXTS.invalid)).toBeOnTheScreen();
     expect(platform.controllers).toHaveLength(0);
 
     platform.gate.answer('write', true);
@@ -134,7 +135,7 @@ describe('URL entry screen', () => {
     // The new shell comes in beside the old one, never inside it, and the old one goes once the new one
     // is fully shown.
     expect(screen.getByTestId('url-input-screen')).toBeOnTheScreen();
-    expect(screen.getByText('Invalid URL')).toBeOnTheScreen();
+    expect(screen.getByText(URL_ENTRY_TEXTS.invalid)).toBeOnTheScreen();
     const [first, second] = screen.getAllByTestId('shell');
     expect(within(first).queryByTestId('page-screen')).toBeNull();
     expect(within(second).queryByTestId('url-input-screen')).toBeNull();
@@ -195,7 +196,7 @@ describe('URL entry screen', () => {
 
     expect(platform.errorsReported).toEqual([new Error('store closed'), new Error('disk full')]);
     expect(screen.getByTestId('url-input-screen')).toBeOnTheScreen();
-    expect(screen.queryByText('Invalid URL')).toBeNull();
+    expect(screen.queryByText(URL_ENTRY_TEXTS.invalid)).toBeNull();
     expect(platform.controllers).toHaveLength(0);
   });
 

@@ -11,6 +11,13 @@ import { TextField } from '../../ui/TextField';
 import type { ShellFactory } from '../../variants/loadVariantParts';
 import { _UrlInputScreenState } from './UrlInputScreenState';
 
+/** The screen's own texts. */
+export const URL_ENTRY_TEXTS = {
+  prompt: 'Enter the website URL to load:',
+  invalid: 'Invalid URL',
+  open: 'Open',
+} as const;
+
 export const URL_HINT = 'https://www.example.com';
 const PROMPT_ID = 'url-prompt';
 
@@ -46,7 +53,7 @@ export function UrlInputScreen({ createShell }: { createShell: ShellFactory }) {
       </View>
       <View style={styles.body}>
         <Text style={[TYPE.plain, styles.prompt, { color: colours.onSurface }]} nativeID={PROMPT_ID}>
-          Enter the website URL to load:
+          {URL_ENTRY_TEXTS.prompt}
         </Text>
         <View>
           <TextField
@@ -67,7 +74,7 @@ export function UrlInputScreen({ createShell }: { createShell: ShellFactory }) {
           <View aria-live="polite" collapsable={false} testID="url-error-region">
             {!snapshot.isValid && (
               <Text style={[TYPE.bodySmall, styles.error, { color: colours.error }]} testID="url-error">
-                Invalid URL
+                {URL_ENTRY_TEXTS.invalid}
               </Text>
             )}
           </View>
@@ -77,7 +84,7 @@ export function UrlInputScreen({ createShell }: { createShell: ShellFactory }) {
           style={styles.open}
           onPress={() => void state._saveAndOpen().catch(platform.errors.report)}
         >
-          Open
+          {URL_ENTRY_TEXTS.open}
         </Button>
       </View>
     </View>

@@ -9,6 +9,9 @@ import { savedUrlPreference } from '../../preferences/savedUrl';
 import { DIALOG_EXIT_MS, DialogHost, useDialogs, type DialogPresenter } from '../../ui/DialogHost';
 import { Button } from '../../ui/Button';
 import { ModalDialog } from '../../ui/ModalDialog';
+import { CHANGE_URL_TEXTS as T } from './changeUrlDialogs';
+import { EXIT_TOAST } from './WebViewWrapperState';
+import { BAR_LABEL } from '../../../test/actionBar';
 
 const CODE = 'opensolmirad';
 const HASH = hashAccessCode(CODE);
@@ -32,7 +35,7 @@ async function settle() {
 }
 
 async function tapUrlItem() {
-  fireEvent.press(screen.getByRole('button', { name: 'URL' }));
+  fireEvent.press(screen.getByRole('button', { name: BAR_LABEL.url }));
   await settle();
 }
 
@@ -45,14 +48,14 @@ async function press(testID: 'access-code-dialog' | 'address-dialog', label: str
   await settle();
 }
 
-async function enterCode(text: string, button = 'Submit') {
+async function enterCode(text: string, button: string = T.submit) {
   fireEvent.changeText(screen.getByTestId('access-code-field'), text);
   await press('access-code-dialog', button);
   // The check answers within the first settling; the dialog it leads to opens in the next.
   await settle();
 }
 
-async function enterAddress(text: string, button = 'Save') {
+async function enterAddress(text: string, button: string = T.save) {
   fireEvent.changeText(screen.getByTestId('address-field'), text);
   await press('address-dialog', button);
 }
@@ -130,7 +133,7 @@ describe('the access-code dialog', () => {
     await tapUrlItem();
     fireEvent.changeText(screen.getByTestId('access-code-field'), CODE);
     const submit = () =>
-      fireEvent.press(dialog('access-code-dialog').getByRole('button', { name: 'Submit' }));
+      fireEvent.press(dialog('access-code-dialog').getByRole('button', { name: T.submit }));
     submit();
     await act(flush);
     submit();
@@ -147,8 +150,8 @@ describe('the access-code dialog', () => {
     await showPage(platform);
     await tapUrlItem();
     fireEvent.changeText(screen.getByTestId('access-code-field'), CODE);
-    fireEvent.press(dialog('access-code-dialog').getByRole('button', { name: 'Submit' }));
-    await press('access-code-dialog', 'Cancel');
+    fireEvent.press(dialog('access-code-dialog').getByRole('button', { name: T.submit }));
+    await press('access-code-dialog', T.cancel);
     await settle();
     expect(openDialogs()).toEqual([]);
     expect(logSinceSetUp(platform)).toEqual([]);
@@ -277,8 +280,8 @@ describe("the keyboard's action key", () => {
 
 describe('a run', () => {
   it.each([
-    ['Cancel in the access-code dialog', 'access-code-dialog', 'Cancel'],
-    ['Cancel in the address dialog', 'address-dialog', 'Cancel'],
+    ['Cancel in the access-code dialog', 'access-code-dialog', T.cancel],
+    ['Cancel in the address dialog', 'address-dialog', T.cancel],
     ['back in the access-code dialog', 'access-code-dialog', 'back'],
     ['back in the address dialog', 'address-dialog', 'back'],
     ['a tap outside the access-code dialog', 'access-code-dialog', 'outside'],
@@ -314,7 +317,7 @@ describe('a run', () => {
     // With the dialog gone, back reaches the page screen again.
     act(() => void platform.pressBack());
     await act(flush);
-    expect(logSinceSetUp(platform)).toEqual(['web1.canGoBack()', 'toast("Double click to exit")']);
+    expect(logSinceSetUp(platform)).toEqual(['web1.canGoBack()', `toast(${JSON.stringify(EXIT_TOAST)})`]);
   });
 
   it('starts with both fields empty whatever the last run left in them', async () => {
@@ -322,7 +325,7 @@ describe('a run', () => {
     await showPage(platform);
     await tapUrlItem();
     await enterCode(CODE);
-    await enterAddress('https://typed.test/', 'Cancel');
+    await enterAddress('https://typed.test/', T.cancel);
 
     await tapUrlItem();
     expect(screen.getByTestId('access-code-field').props.value).toBe('');
@@ -477,8 +480,8 @@ describe('the dialogs to a screen reader', () => {
   }
 
   it.each([
-    ['access-code-dialog', 'Enter Password'],
-    ['address-dialog', 'Change URL'],
+    ['access-code-dialog', T.accessCodeTitle],
+    ['address-dialog', T.addressTitle],
   ] as const)(
     '%s: a modal dialog named by its title, fully shown under StrictMode',
     async (testID, title) => {
@@ -512,12 +515,16 @@ describe('the dialogs to a screen reader', () => {
     await showPage(platform);
     await tapUrlItem();
     await enterCode(CODE);
-    await enterAddress('https://new.test/', 'Cancel');
+    await enterAddress('https://new.test/', T.cancel);
     const calls = named();
     focused.mockRestore();
     // StrictMode runs each opening's effect twice, and each moves the focus to the same title; nothing comes
     // between the two dialogs.
-    expect(calls.filter((name, i) => name !== calls[i - 1])).toEqual(['Enter Password', 'Change URL', 'URL']);
+    expect(calls.filter((name, i) => name !== calls[i - 1])).toEqual([
+      T.accessCodeTitle,
+      T.addressTitle,
+      BAR_LABEL.url,
+    ]);
     // The keyboard is never opened for a field by itself.
     expect(screen.queryByTestId('address-field')).toBeNull();
   });

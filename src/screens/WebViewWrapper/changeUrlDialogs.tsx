@@ -7,6 +7,16 @@ import type { ChangeUrlDialogs } from './WebViewWrapperState';
 
 export const ADDRESS_HINT = 'https://www.example.com';
 
+/** The dialogs' own texts. */
+export const CHANGE_URL_TEXTS = {
+  accessCodeTitle: 'Enter Password',
+  accessCodeHint: 'Password',
+  submit: 'Submit',
+  addressTitle: 'Change URL',
+  save: 'Save',
+  cancel: 'Cancel',
+} as const;
+
 /** A field bound to a controller that lives outside React: the controller always holds what is shown. */
 function BoundField({
   controller,
@@ -36,7 +46,7 @@ function fieldDialog({ title, testID, field, confirm, onDismiss, onCancel, onCon
       actions={
         <>
           <Button mode="text" compact onPress={onCancel}>
-            Cancel
+            {CHANGE_URL_TEXTS.cancel}
           </Button>
           <Button mode="elevated" compact onPress={onConfirm}>
             {confirm}
@@ -69,14 +79,14 @@ interface DialogProps {
 export function accessCodeDialog({ controller, onSubmit, ...rest }: DialogProps & { onSubmit: () => void }) {
   return fieldDialog({
     ...rest,
-    title: 'Enter Password',
+    title: CHANGE_URL_TEXTS.accessCodeTitle,
     testID: 'access-code-dialog',
-    confirm: 'Submit',
+    confirm: CHANGE_URL_TEXTS.submit,
     onConfirm: onSubmit,
     // Kept out of autofill and suggestions: the code must not end up stored anywhere in clear.
     field: {
       controller,
-      placeholder: 'Password',
+      placeholder: CHANGE_URL_TEXTS.accessCodeHint,
       secureTextEntry: true,
       autoCorrect: false,
       spellCheck: false,
@@ -90,9 +100,9 @@ export function accessCodeDialog({ controller, onSubmit, ...rest }: DialogProps 
 export function addressDialog({ controller, onSave, ...rest }: DialogProps & { onSave: () => void }) {
   return fieldDialog({
     ...rest,
-    title: 'Change URL',
+    title: CHANGE_URL_TEXTS.addressTitle,
     testID: 'address-dialog',
-    confirm: 'Save',
+    confirm: CHANGE_URL_TEXTS.save,
     onConfirm: onSave,
     field: { controller, placeholder: ADDRESS_HINT, autoCorrect: true, testID: 'address-field' },
   });
