@@ -44,7 +44,7 @@ function localKey(keyFile) {
 
 /**
  * The settings are keyed through an HMAC under a local random key, so that the key, which Metro may log or
- * store, tells nothing of a secret among them (the access code, a signing password).
+ * store, reveals no secret among them (the access code, a signing password).
  * @param {{ env: Record<string, string | undefined>, readSettings: Function, keyFile: string }} options
  */
 function settingsCacheKey({ env, readSettings, keyFile }) {

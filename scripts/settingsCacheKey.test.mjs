@@ -44,7 +44,7 @@ describe('the settings key', async () => {
     assert.equal((await stat(keyFile)).mode & 0o777, 0o600);
   });
 
-  test('tells nothing of the access code, and differs between machines', async () => {
+  test('reveals nothing of the access code, and differs between machines', async () => {
     const key = keyOf({ ...base, CHANGE_URL_ACCESS_CODE: CODE });
     assert.match(key, /^[0-9a-f]{32}$/);
     await rm(keyFile);

@@ -67,7 +67,7 @@ describe('web view set-up', () => {
   it('shows which address failed when the first set-up fails, without reading the unset controller', async () => {
     const platform = createFakePlatform();
     const { state } = pageScreen(platform, { url: 'site.test' });
-    // The look's hook sets the state up as it creates it, during render: a screen not shown tells nothing.
+    // The look's hook sets the state up as it creates it, during render: a screen never shown would prove nothing.
     state.prepare();
     await flush();
     expect(state._failedUrl).toBe('site.test');
