@@ -323,6 +323,411 @@ const SHORT = {
   metroFailed: 'The development server could not answer this; the terminal says why.\n',
 };
 
+const isOurs = (value, origin) => value === origin || value.startsWith(origin + '/');
+
+/** A listener whose failure the terminal hears of, rather than the server falling over. */
+const logged =
+  (log, what, fn) =>
+  (...args) => {
+    try {
+      fn(...args);
+    } catch (err) {
+      log(`preview: ${what}: ${err?.stack ?? err}`);
+    }
+  };
+
+// The site sees requests as if they came from its own pages, so its origin and CSRF checks pass.
+function rewriteRequestHeaders(site, proxyReq, req) {
+  const { siteOrigin, appOrigin } = req.preview;
+  if (req.headers.origin === siteOrigin) proxyReq.setHeader('Origin', site.origin);
+  const referer = req.headers.referer;
+  if (referer === undefined) return;
+  // The app's page is no page of the site: the frame's first load carries no referrer, as on the phone.
+  if (isOurs(referer, siteOrigin))
+    proxyReq.setHeader('Referer', swapOrigin(referer, siteOrigin, site.origin));
+  else if (isOurs(referer, appOrigin)) proxyReq.removeHeader('Referer');
+}
+
+// The preview is plain http: a cookie the site marks Secure would never come back.
+const ourCookies = (lines) => lines.map((line) => rewriteSetCookie(line, { secure: false }));
+
+function rewriteResponseHeaders(site, headers, { siteOrigin }) {
+  // A relative Location already stays on this origin; an absolute one to the site is brought here.
+  const location = headers.location?.[0];
+  if (location !== undefined && /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(location)) {
+    try {
+      const target = new URL(location, site).href;
+      const moved = swapOrigin(target, site.origin, siteOrigin);
+      if (moved !== target) headers.location = [moved];
+    } catch {
+      // not an address: passed on as it is
+    }
+  }
+  if (headers['set-cookie']) headers['set-cookie'] = ourCookies(headers['set-cookie']);
+  delete headers['x-frame-options'];
+  for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
+    if (headers[name] === undefined) continue;
+    const policies = headers[name].map(withoutFrameAncestors).filter((p) => p !== null);
+    if (policies.length === 0) delete headers[name];
+    else headers[name] = policies;
+  }
+}
+
+// One script per pair of origins: on loopback one, with --lan one for each of the machine's addresses.
+function scriptFor(ctx, appOrigin, previewOrigin) {
+  const key = `${appOrigin} ${previewOrigin}`;
+  let made = ctx.scripts.get(key);
+  if (!made) {
+    const script = frameScript({ appOrigin, siteOrigin: ctx.site.origin, previewOrigin });
+    made = { script, hash: scriptHash(script) };
+    ctx.scripts.set(key, made);
+  }
+  return made;
+}
+
+/** Whether the site's answer is a page the frame shows, which gets the preview's script. */
+function isPageAnswer(proxyRes, req) {
+  return (
+    req.preview.page &&
+    req.method !== 'HEAD' &&
+    ![204, 304].includes(proxyRes.statusCode) &&
+    PAGE_TYPE.test(proxyRes.headers['content-type'] ?? '') &&
+    !/^\s*attachment/i.test(proxyRes.headers['content-disposition'] ?? '')
+  );
+}
+
+/** The script for a page of the site, with the page's policies letting it run. */
+function addPageScript(ctx, headers, req) {
+  const { script, hash } = scriptFor(ctx, req.preview.appOrigin, req.preview.siteOrigin);
+  for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
+    if (headers[name]) headers[name] = headers[name].map((p) => allowingScript(p, hash));
+  }
+  return script;
+}
+
+/** Passes the site's answer on, with its headers pointed here and, in a page, the preview's script. */
+function answerFromSite(ctx, proxyRes, req, res) {
+  try {
+    req.preview.answered = true;
+    const headers = passedHeaders(proxyRes);
+    rewriteResponseHeaders(ctx.site, headers, req.preview);
+    const script = isPageAnswer(proxyRes, req) ? addPageScript(ctx, headers, req) : null;
+    const xml = /^application\/xhtml\+xml\b/i.test(proxyRes.headers['content-type'] ?? '');
+    passResponse(proxyRes, res, { headers, script, xml, url: req.url, log: ctx.log });
+  } catch (err) {
+    ctx.log(`preview: answer of the site: ${err?.stack ?? err}`);
+    sendText(res, 502, SHORT.failed);
+  }
+}
+
+/** The site proxy's steps: each request and socket to the site, each answer, each failure. */
+function hearSite(ctx) {
+  const { siteProxy, log } = ctx;
+  siteProxy.on(
+    'proxyReq',
+    logged(log, 'request to the site', (proxyReq, req) => {
+      rewriteRequestHeaders(ctx.site, proxyReq, req);
+      // The script goes into pages it can read.
+      if (req.preview.page) proxyReq.setHeader('Accept-Encoding', 'gzip, deflate, br');
+      proxyReq.once('timeout', () => (req.preview.timedOut = true));
+    }),
+  );
+  siteProxy.on(
+    'proxyReqWs',
+    logged(log, 'socket to the site', (proxyReq, req, socket) => {
+      rewriteRequestHeaders(ctx.site, proxyReq, req);
+      tieSockets(proxyReq, socket);
+      // Ahead of the proxy's own listener, which writes the handshake's headers as they came.
+      proxyReq.once('upgrade', (proxyRes) => {
+        if (proxyRes.headers['set-cookie'])
+          proxyRes.headers['set-cookie'] = ourCookies(proxyRes.headers['set-cookie']);
+      });
+    }),
+  );
+  siteProxy.on('proxyRes', (proxyRes, req, res) => answerFromSite(ctx, proxyRes, req, res));
+  siteProxy.on('error', proxyError(ctx, ctx.site.origin));
+}
+
+/**
+ * Metro's failure or the app's page, read whole: the failure's details go to the terminal and the client
+ * gets a short answer; the page gets the site's origin written in.
+ */
+function passWholeMetroAnswer(ctx, proxyRes, req, res, headers) {
+  const chunks = [];
+  proxyRes.on('data', (c) => chunks.push(c));
+  proxyRes.once('end', () => {
+    const body = Buffer.concat(chunks);
+    if (proxyRes.statusCode >= 500) {
+      ctx.log(`preview: the development server answered ${proxyRes.statusCode} to ${req.url}:\n${body}`);
+      return sendText(res, proxyRes.statusCode, SHORT.metroFailed);
+    }
+    const page = Buffer.from(withSiteMeta(body.toString('utf8'), req.preview.siteOrigin));
+    delete headers['content-encoding'];
+    headers['content-length'] = [String(page.length)];
+    res.writeHead(proxyRes.statusCode, headers);
+    res.end(page);
+  });
+  proxyRes.once('aborted', () => res.destroy());
+}
+
+// Metro's failures name files of the project and of the machine: the terminal gets them, the client not.
+function answerFromMetro(ctx, proxyRes, req, res) {
+  try {
+    const headers = passedHeaders(proxyRes);
+    const html = /^text\/html\b/i.test(proxyRes.headers['content-type'] ?? '');
+    if (proxyRes.statusCode >= 500 || (html && isAppPath(req.preview.url.pathname))) {
+      passWholeMetroAnswer(ctx, proxyRes, req, res, headers);
+      return;
+    }
+    passResponse(proxyRes, res, { headers, script: null });
+  } catch (err) {
+    ctx.log(`preview: answer of the development server: ${err?.stack ?? err}`);
+    sendText(res, 502, SHORT.failed);
+  }
+}
+
+/** The development server proxy's steps, where there is one. */
+function hearMetro(ctx) {
+  const { metroProxy, log } = ctx;
+  if (!metroProxy) return;
+  metroProxy.on(
+    'proxyReqWs',
+    logged(log, 'socket to the development server', (proxyReq, _req, socket) => tieSockets(proxyReq, socket)),
+  );
+  // The app's page gets the site's origin written in: it must come as text.
+  metroProxy.on(
+    'proxyReq',
+    logged(log, 'request to the development server', (proxyReq, req) => {
+      if (isAppPath(req.preview.url.pathname)) proxyReq.setHeader('Accept-Encoding', 'identity');
+    }),
+  );
+  metroProxy.on('proxyRes', (proxyRes, req, res) => answerFromMetro(ctx, proxyRes, req, res));
+  metroProxy.on('error', proxyError(ctx, 'the development server'));
+}
+
+/** What the client gets when the site or the development server could not be reached. */
+const proxyError = (ctx, target) => (err, req, resOrSocket) => {
+  if (!('writeHead' in resOrSocket)) return resOrSocket.destroy();
+  // The site may answer before it has read all of what was sent (a form too large): that answer stands.
+  if (req.preview?.answered) return;
+  ctx.log(`preview: ${target}: ${err?.code ?? err?.message ?? err} (${req.method} ${req.url})`);
+  if (req.preview?.timedOut) {
+    return sendText(resOrSocket, 504, 'The site did not answer in time.\n');
+  }
+  const { site } = ctx;
+  sendText(
+    resOrSocket,
+    502,
+    target === site.origin
+      ? `The preview could not reach ${site.origin} (${err.code ?? 'error'}). Is the site up, and can this machine reach it? Set START_URL to a site it can reach.\n`
+      : 'The development server did not answer: it may still be starting, or it has stopped.\n',
+  );
+};
+
+// Held until the development server first answers, within metroWaitMs; asked again after a failure.
+function whenMetroUp(ctx) {
+  ctx.metroUp ??= waitForHttp({ ...ctx.metro, timeoutMs: ctx.metroWaitMs }).catch((err) => {
+    ctx.metroUp = null;
+    throw err;
+  });
+  return ctx.metroUp;
+}
+
+async function toMetro(ctx, req, res) {
+  try {
+    await whenMetroUp(ctx);
+  } catch {
+    return sendText(res, 503, 'The development server is still starting; try again in a moment.\n');
+  }
+  if (!res.destroyed) ctx.metroProxy.web(req, res);
+}
+
+// Of the app's origin, a request that a page of another origin made: the site's pages among them.
+// A browser without Fetch Metadata still names the page in Origin or Referer; one that does not parse
+// names no page of the app's.
+function fromElsewhere(req, role) {
+  const fetchSite = req.headers['sec-fetch-site'];
+  if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') return true;
+  if (req.headers.origin !== undefined && req.headers.origin !== role.appOrigin) return true;
+  const referer = req.headers.referer;
+  if (referer === undefined) return false;
+  try {
+    return new URL(referer).origin !== role.appOrigin;
+  } catch {
+    return true;
+  }
+}
+
+/** Which of the preview's origins a request is for (hosts.mjs), or why it is refused. */
+function roleOfRequest(ctx, req) {
+  const { ports, lan, addresses, names } = ctx;
+  return roleOf(req.headers.host, req.socket.localPort, { ports, lan, addresses, names });
+}
+
+/** A request for no origin of the preview's, or with a target that is no address. */
+function refuseStranger(res, role, url) {
+  const status = url === null ? 400 : role.refused;
+  return sendText(
+    res,
+    status,
+    status === 400 ? 'bad request\n' : 'This preview answers to its own addresses only.\n',
+  );
+}
+
+/** The typed address (solmirada.localhost, a loopback one) leads to the app. */
+function leadToApp(req, res, role) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed\n');
+  return sendText(res, 302, '', { Location: `${role.appOrigin}${APP_PREFIX}/` });
+}
+
+/** Of the site's origin, all goes to the site but its service worker. */
+function proxySite(ctx, req, res, url) {
+  const dest = req.headers['sec-fetch-dest'];
+  // A service worker would serve the site's pages without the preview's script, and outlive the run.
+  if (dest === 'serviceworker') {
+    if (!ctx.swSaid)
+      ctx.log(`preview: the site's service worker (${url.pathname}) is not run in the preview`);
+    ctx.swSaid = true;
+    return sendText(res, 403, 'The preview runs no service worker of the site.\n');
+  }
+  req.preview.page = dest === 'iframe' || dest === 'frame' || dest === 'document';
+  return ctx.siteProxy.web(req, res);
+}
+
+/** Of the app's origin, refuses what may not reach the app, and serves the rest. */
+function toApp(ctx, req, res, url, role) {
+  if (fromElsewhere(req, role)) return sendText(res, 403, 'The app answers its own pages only.\n');
+  // The app keeps no cookies; those here are the site's, set for a name the two share.
+  delete req.headers.cookie;
+  const route = routeOf(url.pathname);
+  if (route === null) return sendText(res, 400, 'bad request\n');
+  if (route === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
+    return sendText(res, 302, '', { Location: `${APP_PREFIX}/` });
+  }
+  // What another machine asks for must mean one thing to us and to the server behind us.
+  if (route !== url.pathname && !isLoopbackAddress(req.socket.remoteAddress)) {
+    return sendText(res, 400, 'bad request\n');
+  }
+  return serveApp(ctx, req, res, url, route, role);
+}
+
+/** The app's page, bundle and assets, from the export or the development server. */
+function serveApp(ctx, req, res, url, route, role) {
+  if (isAppPath(route)) {
+    if (ctx.serveExport) return ctx.serveExport(req, res, new URL(route + url.search, url), role);
+    return toMetro(ctx, req, res);
+  }
+  // The app's origin is the app's alone: the rest of it (the favicon, say) is the development server's.
+  if (ctx.metro) {
+    if (!metroAllowed(url, req.socket.remoteAddress)) {
+      return sendText(res, 403, 'The development server answers this machine only.\n');
+    }
+    return toMetro(ctx, req, res);
+  }
+  return sendText(res, 404, 'not found\n');
+}
+
+/** Each request, by the origin it is for: refused, led to the app, the site's, or the app's. */
+async function handle(ctx, req, res) {
+  const role = roleOfRequest(ctx, req);
+  const url = targetOf(req);
+  if (role.refused || url === null) return refuseStranger(res, role, url);
+  req.preview = { ...role, url };
+  if (role.role === 'entry') return leadToApp(req, res, role);
+  if (role.role === 'site') return proxySite(ctx, req, res, url);
+  return toApp(ctx, req, res, url, role);
+}
+
+/** Of the app's origin, only the development server's reload and hot-update sockets, for this machine. */
+function mayReachMetroSocket(ctx, req, url, role) {
+  return (
+    role.role === 'app' &&
+    ctx.metroProxy &&
+    METRO_SOCKETS.has(routeOf(url.pathname)) &&
+    !fromElsewhere(req, role) &&
+    isLoopbackAddress(req.socket.remoteAddress)
+  );
+}
+
+/** Each upgrade to a WebSocket: the site's, the development server's own two, or none. */
+function upgrade(ctx, req, socket, head) {
+  // Upgraded sockets are no longer the HTTP server's to close.
+  ctx.sockets.add(socket);
+  socket.once('close', () => ctx.sockets.delete(socket));
+  socket.on('error', () => socket.destroy());
+  try {
+    const role = roleOfRequest(ctx, req);
+    const url = targetOf(req);
+    if (url === null || role.refused === 400) return refuseUpgrade(socket, 400, 'Bad Request');
+    if (role.refused) return refuseUpgrade(socket, 403, 'Forbidden');
+    req.preview = { ...role, url };
+    if (role.role === 'site') {
+      ctx.siteProxy.ws(req, socket, head);
+    } else if (mayReachMetroSocket(ctx, req, url, role)) {
+      delete req.headers.cookie;
+      whenMetroUp(ctx).then(
+        () => ctx.metroProxy.ws(req, socket, head),
+        () => refuseUpgrade(socket, 503, 'Service Unavailable'),
+      );
+    } else {
+      refuseUpgrade(socket, 403, 'Forbidden');
+    }
+  } catch (err) {
+    ctx.log(`preview: upgrade ${req.url}: ${err?.stack ?? err}`);
+    socket.destroy();
+  }
+}
+
+const listen = (server, host, p) =>
+  new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(p, host, () => {
+      server.off('error', reject);
+      resolve(server.address().port);
+    });
+  });
+
+/** The app's server and, open to the network, the site's; their ports go into `ctx.ports`. */
+async function openServers(ctx, { host, port, sitePort }) {
+  const onRequest = (req, res) => {
+    handle(ctx, req, res).catch((err) => {
+      ctx.log(`preview: ${req.method} ${req.url}: ${err?.stack ?? err}`);
+      sendText(res, 500, SHORT.failed);
+    });
+  };
+  const onUpgrade = (req, socket, head) => upgrade(ctx, req, socket, head);
+  // A site may set many large cookies for a name it shares with the app: Node's default of 16 KiB of
+  // headers would answer 431 to both. Chromium sends at most 180 cookies of 4 KiB for a name.
+  const serverOptions = { maxHeaderSize: MAX_HEADER_BYTES };
+  const servers = [createServer(serverOptions, onRequest)];
+  if (ctx.lan) servers.push(createServer(serverOptions, onRequest));
+  for (const s of servers) s.on('upgrade', onUpgrade);
+  try {
+    ctx.ports.app = await listen(servers[0], host, port);
+    if (ctx.lan) ctx.ports.site = await listen(servers[1], host, sitePort);
+  } catch (err) {
+    for (const s of servers) s.close();
+    throw err;
+  }
+  return servers;
+}
+
+function closeAll(ctx, servers) {
+  for (const socket of ctx.sockets) socket.destroy();
+  return Promise.all(
+    servers.map(
+      (s) =>
+        new Promise((done) => {
+          s.close(() => done());
+          s.closeAllConnections();
+        }),
+    ),
+  ).then(() => {
+    ctx.siteProxy.close();
+    ctx.metroProxy?.close();
+  });
+}
+
 /**
  * @param {{ port?: number, host?: string, siteUrl: string,
  *   app: { metroPort: number, metroHost?: string } | { distDir: string },
@@ -377,322 +782,27 @@ export async function startPreviewServer({
     metro &&
     createProxyServer({ target: `http://${metro.host}:${metro.port}`, ws: true, selfHandleResponse: true });
 
-  const isOurs = (value, origin) => value === origin || value.startsWith(origin + '/');
-
-  // The site sees requests as if they came from its own pages, so its origin and CSRF checks pass.
-  const rewriteRequestHeaders = (proxyReq, req) => {
-    const { siteOrigin, appOrigin } = req.preview;
-    if (req.headers.origin === siteOrigin) proxyReq.setHeader('Origin', site.origin);
-    const referer = req.headers.referer;
-    if (referer === undefined) return;
-    // The app's page is no page of the site: the frame's first load carries no referrer, as on the phone.
-    if (isOurs(referer, siteOrigin))
-      proxyReq.setHeader('Referer', swapOrigin(referer, siteOrigin, site.origin));
-    else if (isOurs(referer, appOrigin)) proxyReq.removeHeader('Referer');
+  // What the steps of one preview server share.
+  const ctx = {
+    site,
+    log,
+    lan,
+    names,
+    ports,
+    addresses,
+    metro,
+    metroWaitMs,
+    serveExport,
+    siteProxy,
+    metroProxy,
+    scripts: new Map(),
+    metroUp: null,
+    swSaid: false,
+    sockets: new Set(),
   };
-  // The preview is plain http: a cookie the site marks Secure would never come back.
-  const ourCookies = (lines) => lines.map((line) => rewriteSetCookie(line, { secure: false }));
-  const rewriteResponseHeaders = (headers, { siteOrigin }) => {
-    // A relative Location already stays on this origin; an absolute one to the site is brought here.
-    const location = headers.location?.[0];
-    if (location !== undefined && /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(location)) {
-      try {
-        const target = new URL(location, site).href;
-        const moved = swapOrigin(target, site.origin, siteOrigin);
-        if (moved !== target) headers.location = [moved];
-      } catch {
-        // not an address: passed on as it is
-      }
-    }
-    if (headers['set-cookie']) headers['set-cookie'] = ourCookies(headers['set-cookie']);
-    delete headers['x-frame-options'];
-    for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
-      if (headers[name] === undefined) continue;
-      const policies = headers[name].map(withoutFrameAncestors).filter((p) => p !== null);
-      if (policies.length === 0) delete headers[name];
-      else headers[name] = policies;
-    }
-  };
-  const logged =
-    (what, fn) =>
-    (...args) => {
-      try {
-        fn(...args);
-      } catch (err) {
-        log(`preview: ${what}: ${err?.stack ?? err}`);
-      }
-    };
-  siteProxy.on(
-    'proxyReq',
-    logged('request to the site', (proxyReq, req) => {
-      rewriteRequestHeaders(proxyReq, req);
-      // The script goes into pages it can read.
-      if (req.preview.page) proxyReq.setHeader('Accept-Encoding', 'gzip, deflate, br');
-      proxyReq.once('timeout', () => (req.preview.timedOut = true));
-    }),
-  );
-  siteProxy.on(
-    'proxyReqWs',
-    logged('socket to the site', (proxyReq, req, socket) => {
-      rewriteRequestHeaders(proxyReq, req);
-      tieSockets(proxyReq, socket);
-      // Ahead of the proxy's own listener, which writes the handshake's headers as they came.
-      proxyReq.once('upgrade', (proxyRes) => {
-        if (proxyRes.headers['set-cookie'])
-          proxyRes.headers['set-cookie'] = ourCookies(proxyRes.headers['set-cookie']);
-      });
-    }),
-  );
-  // One script per pair of origins: on loopback one, with --lan one for each of the machine's addresses.
-  const scripts = new Map();
-  const scriptFor = (appOrigin, previewOrigin) => {
-    const key = `${appOrigin} ${previewOrigin}`;
-    let made = scripts.get(key);
-    if (!made) {
-      const script = frameScript({ appOrigin, siteOrigin: site.origin, previewOrigin });
-      made = { script, hash: scriptHash(script) };
-      scripts.set(key, made);
-    }
-    return made;
-  };
-  siteProxy.on('proxyRes', (proxyRes, req, res) => {
-    try {
-      req.preview.answered = true;
-      const headers = passedHeaders(proxyRes);
-      rewriteResponseHeaders(headers, req.preview);
-      const isPage =
-        req.preview.page &&
-        req.method !== 'HEAD' &&
-        ![204, 304].includes(proxyRes.statusCode) &&
-        PAGE_TYPE.test(proxyRes.headers['content-type'] ?? '') &&
-        !/^\s*attachment/i.test(proxyRes.headers['content-disposition'] ?? '');
-      let script = null;
-      if (isPage) {
-        let hash;
-        ({ script, hash } = scriptFor(req.preview.appOrigin, req.preview.siteOrigin));
-        for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
-          if (headers[name]) headers[name] = headers[name].map((p) => allowingScript(p, hash));
-        }
-      }
-      const xml = /^application\/xhtml\+xml\b/i.test(proxyRes.headers['content-type'] ?? '');
-      passResponse(proxyRes, res, { headers, script, xml, url: req.url, log });
-    } catch (err) {
-      log(`preview: answer of the site: ${err?.stack ?? err}`);
-      sendText(res, 502, SHORT.failed);
-    }
-  });
-
-  metroProxy?.on(
-    'proxyReqWs',
-    logged('socket to the development server', (proxyReq, _req, socket) => tieSockets(proxyReq, socket)),
-  );
-  // The app's page gets the site's origin written in: it must come as text.
-  metroProxy?.on(
-    'proxyReq',
-    logged('request to the development server', (proxyReq, req) => {
-      if (isAppPath(req.preview.url.pathname)) proxyReq.setHeader('Accept-Encoding', 'identity');
-    }),
-  );
-
-  // Metro's failures name files of the project and of the machine: the terminal gets them, the client not.
-  metroProxy?.on('proxyRes', (proxyRes, req, res) => {
-    try {
-      const headers = passedHeaders(proxyRes);
-      const html = /^text\/html\b/i.test(proxyRes.headers['content-type'] ?? '');
-      if (proxyRes.statusCode >= 500 || (html && isAppPath(req.preview.url.pathname))) {
-        const chunks = [];
-        proxyRes.on('data', (c) => chunks.push(c));
-        proxyRes.once('end', () => {
-          const body = Buffer.concat(chunks);
-          if (proxyRes.statusCode >= 500) {
-            log(`preview: the development server answered ${proxyRes.statusCode} to ${req.url}:\n${body}`);
-            return sendText(res, proxyRes.statusCode, SHORT.metroFailed);
-          }
-          const page = Buffer.from(withSiteMeta(body.toString('utf8'), req.preview.siteOrigin));
-          delete headers['content-encoding'];
-          headers['content-length'] = [String(page.length)];
-          res.writeHead(proxyRes.statusCode, headers);
-          res.end(page);
-        });
-        proxyRes.once('aborted', () => res.destroy());
-        return;
-      }
-      passResponse(proxyRes, res, { headers, script: null });
-    } catch (err) {
-      log(`preview: answer of the development server: ${err?.stack ?? err}`);
-      sendText(res, 502, SHORT.failed);
-    }
-  });
-
-  const proxyError = (target) => (err, req, resOrSocket) => {
-    if (!('writeHead' in resOrSocket)) return resOrSocket.destroy();
-    // The site may answer before it has read all of what was sent (a form too large): that answer stands.
-    if (req.preview?.answered) return;
-    log(`preview: ${target}: ${err?.code ?? err?.message ?? err} (${req.method} ${req.url})`);
-    if (req.preview?.timedOut) {
-      return sendText(resOrSocket, 504, 'The site did not answer in time.\n');
-    }
-    sendText(
-      resOrSocket,
-      502,
-      target === site.origin
-        ? `The preview could not reach ${site.origin} (${err.code ?? 'error'}). Is the site up, and can this machine reach it? Set START_URL to a site it can reach.\n`
-        : 'The development server did not answer: it may still be starting, or it has stopped.\n',
-    );
-  };
-  siteProxy.on('error', proxyError(site.origin));
-  metroProxy?.on('error', proxyError('the development server'));
-
-  // Held until the development server first answers, within metroWaitMs; asked again after a failure.
-  let metroUp = null;
-  const whenMetroUp = () => {
-    metroUp ??= waitForHttp({ ...metro, timeoutMs: metroWaitMs }).catch((err) => {
-      metroUp = null;
-      throw err;
-    });
-    return metroUp;
-  };
-  const toMetro = async (req, res) => {
-    try {
-      await whenMetroUp();
-    } catch {
-      return sendText(res, 503, 'The development server is still starting; try again in a moment.\n');
-    }
-    if (!res.destroyed) metroProxy.web(req, res);
-  };
-
-  // Of the app's origin, a request that a page of another origin made: the site's pages among them.
-  // A browser without Fetch Metadata still names the page in Origin or Referer; one that does not parse
-  // names no page of the app's.
-  const fromElsewhere = (req, role) => {
-    const fetchSite = req.headers['sec-fetch-site'];
-    if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') return true;
-    if (req.headers.origin !== undefined && req.headers.origin !== role.appOrigin) return true;
-    const referer = req.headers.referer;
-    if (referer === undefined) return false;
-    try {
-      return new URL(referer).origin !== role.appOrigin;
-    } catch {
-      return true;
-    }
-  };
-
-  let swSaid = false;
-  const handle = async (req, res) => {
-    const role = roleOf(req.headers.host, req.socket.localPort, { ports, lan, addresses, names });
-    const url = targetOf(req);
-    if (role.refused || url === null) {
-      const status = url === null ? 400 : role.refused;
-      return sendText(
-        res,
-        status,
-        status === 400 ? 'bad request\n' : 'This preview answers to its own addresses only.\n',
-      );
-    }
-    req.preview = { ...role, url };
-    if (role.role === 'entry') {
-      if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed\n');
-      return sendText(res, 302, '', { Location: `${role.appOrigin}${APP_PREFIX}/` });
-    }
-    if (role.role === 'site') {
-      const dest = req.headers['sec-fetch-dest'];
-      // A service worker would serve the site's pages without the preview's script, and outlive the run.
-      if (dest === 'serviceworker') {
-        if (!swSaid) log(`preview: the site's service worker (${url.pathname}) is not run in the preview`);
-        swSaid = true;
-        return sendText(res, 403, 'The preview runs no service worker of the site.\n');
-      }
-      req.preview.page = dest === 'iframe' || dest === 'frame' || dest === 'document';
-      return siteProxy.web(req, res);
-    }
-    if (fromElsewhere(req, role)) return sendText(res, 403, 'The app answers its own pages only.\n');
-    // The app keeps no cookies; those here are the site's, set for a name the two share.
-    delete req.headers.cookie;
-    const route = routeOf(url.pathname);
-    if (route === null) return sendText(res, 400, 'bad request\n');
-    if (route === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
-      return sendText(res, 302, '', { Location: `${APP_PREFIX}/` });
-    }
-    // What another machine asks for must mean one thing to us and to the server behind us.
-    if (route !== url.pathname && !isLoopbackAddress(req.socket.remoteAddress)) {
-      return sendText(res, 400, 'bad request\n');
-    }
-    if (isAppPath(route)) {
-      if (serveExport) return serveExport(req, res, new URL(route + url.search, url), role);
-      return toMetro(req, res);
-    }
-    // The app's origin is the app's alone: the rest of it (the favicon, say) is the development server's.
-    if (metro) {
-      if (!metroAllowed(url, req.socket.remoteAddress)) {
-        return sendText(res, 403, 'The development server answers this machine only.\n');
-      }
-      return toMetro(req, res);
-    }
-    return sendText(res, 404, 'not found\n');
-  };
-
-  const onRequest = (req, res) => {
-    handle(req, res).catch((err) => {
-      log(`preview: ${req.method} ${req.url}: ${err?.stack ?? err}`);
-      sendText(res, 500, SHORT.failed);
-    });
-  };
-  // Upgraded sockets are no longer the HTTP server's to close.
-  const sockets = new Set();
-  const onUpgrade = (req, socket, head) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-    socket.on('error', () => socket.destroy());
-    try {
-      const role = roleOf(req.headers.host, req.socket.localPort, { ports, lan, addresses, names });
-      const url = targetOf(req);
-      if (url === null || role.refused === 400) return refuseUpgrade(socket, 400, 'Bad Request');
-      if (role.refused) return refuseUpgrade(socket, 403, 'Forbidden');
-      req.preview = { ...role, url };
-      if (role.role === 'site') {
-        siteProxy.ws(req, socket, head);
-      } else if (
-        role.role === 'app' &&
-        metroProxy &&
-        METRO_SOCKETS.has(routeOf(url.pathname)) &&
-        !fromElsewhere(req, role) &&
-        isLoopbackAddress(req.socket.remoteAddress)
-      ) {
-        delete req.headers.cookie;
-        whenMetroUp().then(
-          () => metroProxy.ws(req, socket, head),
-          () => refuseUpgrade(socket, 503, 'Service Unavailable'),
-        );
-      } else {
-        refuseUpgrade(socket, 403, 'Forbidden');
-      }
-    } catch (err) {
-      log(`preview: upgrade ${req.url}: ${err?.stack ?? err}`);
-      socket.destroy();
-    }
-  };
-
-  const listen = (server, p) =>
-    new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(p, host, () => {
-        server.off('error', reject);
-        resolve(server.address().port);
-      });
-    });
-  // A site may set many large cookies for a name it shares with the app: Node's default of 16 KiB of
-  // headers would answer 431 to both. Chromium sends at most 180 cookies of 4 KiB for a name.
-  const serverOptions = { maxHeaderSize: MAX_HEADER_BYTES };
-  const servers = [createServer(serverOptions, onRequest)];
-  if (lan) servers.push(createServer(serverOptions, onRequest));
-  for (const s of servers) s.on('upgrade', onUpgrade);
-  try {
-    ports.app = await listen(servers[0], port);
-    if (lan) ports.site = await listen(servers[1], sitePort);
-  } catch (err) {
-    for (const s of servers) s.close();
-    throw err;
-  }
+  hearSite(ctx);
+  hearMetro(ctx);
+  const servers = await openServers(ctx, { host, port, sitePort });
   const appOrigin = `http://${names.app}:${ports.app}`;
   const previewSiteOrigin = `http://${names.site}:${ports.app}`;
 
@@ -704,21 +814,7 @@ export async function startPreviewServer({
     previewSiteOrigin,
     toSiteUrl: (previewUrl) => swapOrigin(previewUrl, previewSiteOrigin, site.origin),
     toPreviewUrl: (address) => swapOrigin(address, site.origin, previewSiteOrigin),
-    close: () => {
-      for (const socket of sockets) socket.destroy();
-      return Promise.all(
-        servers.map(
-          (s) =>
-            new Promise((done) => {
-              s.close(() => done());
-              s.closeAllConnections();
-            }),
-        ),
-      ).then(() => {
-        siteProxy.close();
-        metroProxy?.close();
-      });
-    },
+    close: () => closeAll(ctx, servers),
   };
 }
 

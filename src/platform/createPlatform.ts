@@ -11,7 +11,8 @@ import { createBrowserEscapeKey } from './createBrowserEscapeKey';
 import { createAsyncStoragePreferences } from './createAsyncStoragePreferences';
 import { createWebShare } from './createWebShare';
 import { createOverlayToast } from './createOverlayToast';
-import { createFrameWebViewPort, frameSettingsOf } from './webview/FrameWebView';
+import { createFrameWebViewPort } from './webview/FrameWebView';
+import { frameSettingsOf } from './webview/frameSettings';
 
 export function createPlatform(): Platform {
   const toast = createOverlayToast();

@@ -2,7 +2,8 @@
 // keeps no place (createPlatform.ts), so the first page is the start address whenever a page is shown at
 // all, and its frame can start loading now.
 import { readAppSettings } from '../settings';
-import { frameSettingsOf, startFrameEarly } from './webview/FrameWebView';
+import { startFrameEarly } from './webview/earlyFrame';
+import { frameSettingsOf } from './webview/frameSettings';
 
 function start() {
   // Settings that cannot be read are for start-up to report, where it can show that it failed.

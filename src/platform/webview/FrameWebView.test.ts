@@ -1,6 +1,7 @@
 import { readSettings } from '../../settingsSchema';
 import { colourSchemeOf as schemeOf } from '../../lib/colourScheme';
-import { FRAME_TOASTS, FrameController, frameAllowList, frameSettingsOf } from './FrameWebView';
+import { FRAME_TOASTS, FrameController } from './FrameController';
+import { frameAllowList, frameSettingsOf } from './frameSettings';
 
 const SITE = 'http://site.solmirada.localhost:18204';
 

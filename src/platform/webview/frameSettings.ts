@@ -1,0 +1,91 @@
+import { SITE_META, swapOrigin } from '../../../config/previewOrigins';
+import type { AppSettings } from '../../settings';
+
+/** The build settings the frame needs, read from the app's configuration. */
+export interface FrameSettings {
+  /** Behind the browser preview, the site's own origin; null otherwise. */
+  previewedOrigin: string | null;
+  /**
+   * Behind the browser preview, the origin the preview serves the site at, whose pages tell the app what
+   * it cannot read (scripts/preview/frameScript.mjs); null otherwise.
+   */
+  previewSiteOrigin: string | null;
+  /** Of camera, microphone and location: what the site may ask for. */
+  sitePermissions: readonly string[];
+}
+
+function originIn(text: string | null | undefined): string | null {
+  if (!text) return null;
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+export function frameSettingsOf(
+  settings: Pick<AppSettings, 'defaultStartUrl' | 'previewProxy' | 'sitePermissions'>,
+  doc: Pick<Document, 'querySelector'> | undefined = globalThis.document,
+): FrameSettings {
+  const none = { previewedOrigin: null, previewSiteOrigin: null, sitePermissions: settings.sitePermissions };
+  if (!settings.previewProxy) return none;
+  const meta = doc?.querySelector(`meta[name="${SITE_META}"]`);
+  const previewSiteOrigin = originIn(meta?.getAttribute('content'));
+  let previewedOrigin: string | null;
+  try {
+    previewedOrigin = new URL(settings.defaultStartUrl).origin;
+  } catch {
+    previewedOrigin = null;
+  }
+  // A page that was not served by the preview shows the site itself.
+  if (previewSiteOrigin === null || previewedOrigin === null) return none;
+  return { previewedOrigin, previewSiteOrigin, sitePermissions: settings.sitePermissions };
+}
+
+const PERMISSION_FEATURES: Record<string, string> = {
+  camera: 'camera',
+  microphone: 'microphone',
+  location: 'geolocation',
+};
+
+/** The frame's `allow` list: what the phone's web view grants, and what the build lets the site ask for. */
+export function frameAllowList(sitePermissions: readonly string[]): string {
+  // The site's share button opens the share sheet on the phone, and the browser's own share here.
+  const features = ['fullscreen', 'clipboard-write', 'web-share'];
+  for (const p of ['camera', 'microphone', 'location']) {
+    if (sitePermissions.includes(p)) features.push(PERMISSION_FEATURES[p]);
+  }
+  return features.join('; ');
+}
+
+// The page may script itself, use forms, storage and dialogs, and open windows (which FrameController catches
+// for pages we can reach), but never navigate the app's own window.
+// Behind the preview the page is of another origin than the app, and keeps its own storage and cookies.
+export const FRAME_SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-modals',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-downloads',
+  'allow-pointer-lock',
+  'allow-presentation',
+].join(' ');
+
+/** Behind the preview, the frame loads the site's pages at the preview's origin for the site. */
+export function swapFrameOrigin(
+  settings: FrameSettings,
+  url: string,
+  direction: 'toPreview' | 'toSite',
+): string {
+  const site = settings.previewedOrigin;
+  const preview = settings.previewSiteOrigin;
+  if (site === null || preview === null) return url;
+  return direction === 'toPreview' ? swapOrigin(url, site, preview) : swapOrigin(url, preview, site);
+}
+
+/** What the frame is, whether the adapter draws it or start-up makes it early. */
+export const frameAttributes = (allow: string) =>
+  ({ title: 'page', name: 'page', sandbox: FRAME_SANDBOX, allow, 'data-testid': 'web-frame' }) as const;
