@@ -13,7 +13,7 @@ export const FRAME_TOASTS = {
   notPreviewed: "This preview serves one site only: the app can't read this one's address or title",
 };
 
-/** What a page of the site behind the preview last told of itself. */
+/** What a page of the site behind the preview last reported of itself. */
 interface PageReport {
   page: string;
   /** The site's own address. */
@@ -67,10 +67,10 @@ type FrameLoad =
   | { phase: 'idle' }
   /** A load under way: where it goes when we saw it start (the site's own address), and whether it sends a form. */
   | { phase: 'loading'; url: string | null; sendsForm: boolean }
-  /** The last load ended on a page we can read, or one that told of itself. */
+  /** The last load ended on a page we can read, or one that reported itself. */
   | { phase: 'finished' }
   /**
-   * The last load ended on a page that tells nothing (another origin, the browser's error page). The tab's
+   * The last load ended on a page that reports nothing (another origin, the browser's error page). The tab's
    * history length then shows whether it moved on by itself (null: no longer watched). Behind the preview,
    * an answer to a form that has yet to tell of itself is still one.
    */
@@ -104,12 +104,12 @@ export class FrameController extends WebViewSettingsBase {
   private formAnswers = new WeakSet<Document>();
   // One wait at a time: each would otherwise hold its page's document for its whole length.
   private noPageTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Behind the preview: what the page in the frame last told, null for a page that tells nothing. */
+  /** Behind the preview: what the page in the frame last reported, null for a page that reports nothing. */
   private report: PageReport | null = null;
   /**
    * Behind the preview: after the frame finished a load, the question only the page it shows can answer
    * (it goes to the site's origin there, so a page of another origin never gets it); null once answered.
-   * A page that told of itself and then left for another origin might have told anything.
+   * A page that reported itself and then left for another origin might have reported anything.
    */
   private asking: string | null = null;
   /** Behind the preview: the page that answered, the only one heard until the next load. */
@@ -173,7 +173,7 @@ export class FrameController extends WebViewSettingsBase {
 
   protected loadRequested(uri: string): void {
     this.knownUrl = uri;
-    // Another site than the one the preview was started for is loaded as it is, and tells nothing.
+    // Another site than the one the preview was started for is loaded as it is, and reports nothing.
     if (this.reporting && !this.previews(uri)) this.say(FRAME_TOASTS.notPreviewed);
     if (this.load.phase === 'cross-origin') this.load = { ...this.load, historyLength: null };
   }
@@ -433,7 +433,7 @@ export class FrameController extends WebViewSettingsBase {
   pageStarting(url: string | null, sendsForm = false): void {
     if (!this.frame) return;
     const was = this.load;
-    // The page's own leaving (url null) adds nothing to what its start told: the same load goes on.
+    // The page's own leaving (url null) adds nothing to what its start reported: the same load goes on.
     if (url !== null || was.phase !== 'loading') {
       this.load = { phase: 'loading', url, sendsForm: url !== null ? sendsForm : sendsFormIn(was) };
     }
@@ -465,8 +465,8 @@ export class FrameController extends WebViewSettingsBase {
   }
 
   /**
-   * Behind the preview, a document finished loading in the frame. A page of the site has told of itself by
-   * now (its script runs first thing); one that has not (another site's, the browser's error page) tells
+   * Behind the preview, a document finished loading in the frame. A page of the site has reported itself by
+   * now (its script runs first thing); one that has not (another site's, the browser's error page) reports
    * nothing, and only the address we asked for is known of it.
    */
   private reportedPageLoaded(): void {
