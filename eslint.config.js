@@ -79,7 +79,7 @@ module.exports = defineConfig([
     ['src/MyApp.tsx'],
     "The shell imports the page screen, ui/, the theme, the platform context, ports and system bars, and the variants' context.",
     [
-      '^\\./platform/(?!PlatformContext$|ports$|SystemBars$)',
+      '^\\./platform/(?!PlatformContext$|ports$|systemBars/SystemBars$)',
       '^\\./screens/(?!WebViewWrapper/WebViewWrapper$)',
       '^\\./variants/(?!loadVariantParts$)',
       '^\\./main$',

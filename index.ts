@@ -5,7 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 
 import { main } from './src/main';
-import { defaultErrorReporter } from './src/platform/defaultErrorReporter';
+import { defaultErrorReporter } from './src/platform/errors/defaultErrorReporter';
 import { createPlatform } from './src/platform/createPlatform';
 
 // The splash screen stays up until start-up has the shell, so the first thing seen is the right look.

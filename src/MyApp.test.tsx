@@ -12,7 +12,7 @@ import { darkModePreference } from './preferences/darkMode';
 import { lastPagePreference } from './preferences/lastPage';
 import { savedUrlPreference } from './preferences/savedUrl';
 import { PlatformContext } from './platform/PlatformContext';
-import { createAsyncStoragePreferences } from './platform/createAsyncStoragePreferences';
+import { createAsyncStoragePreferences } from './platform/preferenceStore/createAsyncStoragePreferences';
 import { pageTheme } from './theme';
 
 async function start(platform: FakePlatform) {

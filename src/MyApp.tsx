@@ -5,7 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { darkModePreference } from './preferences/darkMode';
 import { usePlatform } from './platform/PlatformContext';
 import type { Platform } from './platform/ports';
-import { SystemBars } from './platform/SystemBars';
+import { SystemBars } from './platform/systemBars/SystemBars';
 import { WebViewWrapper } from './screens/WebViewWrapper/WebViewWrapper';
 import { ModeContext, pageTheme, THEME_CHANGE_MS } from './theme';
 import { DialogHost } from './ui/DialogHost';

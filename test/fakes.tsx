@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 import { ALL_PREF_KEYS } from '../src/preferences/allPreferences';
 import type { AppSettings } from '../src/settings';
 import { TEST_SETTINGS } from '../src/settingsSchema';
-import { distinctKinds } from '../src/platform/netInfoConnectivity';
+import { distinctKinds } from '../src/platform/connectivity/netInfoConnectivity';
 import type {
   ConnectionKind,
   ConnectivityMonitor,

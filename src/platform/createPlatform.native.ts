@@ -1,17 +1,17 @@
 import { readAppSettings } from '../settings';
-import { deviceAppearance } from './deviceAppearance';
-import { deviceAppExit, deviceBack } from './deviceBack';
-import { deviceKeyboard } from './deviceKeyboard';
-import { deviceLinks } from './deviceLinks';
-import { createPlaceKeeper, forgettingPlace } from './placeKeeper';
-import { expoClipboard } from './expoClipboard';
-import { systemClock } from './systemClock';
-import { netInfoConnectivity } from './netInfoConnectivity';
-import { defaultErrorReporter } from './defaultErrorReporter';
+import { deviceAppearance } from './appearance/appearance.native';
+import { deviceAppExit, deviceBack } from './back/back.native';
+import { deviceKeyboard } from './keyboard/keyboard.native';
+import { deviceLinks } from './links/links.native';
+import { createPlaceKeeper, forgettingPlace } from './place/placeKeeper';
+import { expoClipboard } from './clipboard/expoClipboard';
+import { systemClock } from './clock/systemClock';
+import { netInfoConnectivity } from './connectivity/netInfoConnectivity';
+import { defaultErrorReporter } from './errors/defaultErrorReporter';
 import type { Platform } from './ports';
-import { createAsyncStoragePreferences } from './createAsyncStoragePreferences';
-import { deviceShare } from './deviceShare';
-import { deviceToast } from './deviceToast';
+import { createAsyncStoragePreferences } from './preferenceStore/createAsyncStoragePreferences';
+import { deviceShare } from './share/share.native';
+import { deviceToast } from './toast/toast.native';
 import { deviceWebViewPort } from './webview/DeviceWebView';
 
 export function createPlatform(): Platform {

@@ -20,9 +20,10 @@ const missingNativeModule = (message: string) => () => {
 };
 
 const preferences = () =>
-  require('./createAsyncStoragePreferences').createAsyncStoragePreferences() as PreferencesPort;
-const connectivity = () => require('./netInfoConnectivity').netInfoConnectivity as ConnectivityMonitor;
-const clipboard = () => require('./expoClipboard').expoClipboard as ClipboardPort;
+  require('./preferenceStore/createAsyncStoragePreferences').createAsyncStoragePreferences() as PreferencesPort;
+const connectivity = () =>
+  require('./connectivity/netInfoConnectivity').netInfoConnectivity as ConnectivityMonitor;
+const clipboard = () => require('./clipboard/expoClipboard').expoClipboard as ClipboardPort;
 
 it.each<[string, string, () => unknown, (loaded: never) => Promise<unknown>]>([
   [

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { readdirSync } from 'node:fs';
 
 import { createFakePlatform } from '../../test/fakes';
-import { createAsyncStoragePreferences } from '../platform/createAsyncStoragePreferences';
+import { createAsyncStoragePreferences } from '../platform/preferenceStore/createAsyncStoragePreferences';
 import { ALL_PREF_KEYS } from './allPreferences';
 import { darkModePreference } from './darkMode';
 import type { Preference } from './preference';

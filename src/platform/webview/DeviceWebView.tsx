@@ -5,7 +5,7 @@ import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 
 import { usePlatform } from '../PlatformContext';
 import type { WebViewPort } from '../ports';
-import { useTextZoom } from '../useTextZoom';
+import { useTextZoom } from './useTextZoom';
 import { DeviceWebViewController } from './DeviceWebViewController';
 import {
   escapeUnsafeCharacters,

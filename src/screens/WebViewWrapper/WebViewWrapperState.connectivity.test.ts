@@ -1,7 +1,7 @@
 // State level: the connectivity watch of the page screen, driven through the fake platform.
 import { createWebViewWrapperState } from '../../../test/render';
 import { createFakePlatform, Deferred, flush, type FakePlatform } from '../../../test/fakes';
-import { sameKinds } from '../../platform/netInfoConnectivity';
+import { sameKinds } from '../../platform/connectivity/netInfoConnectivity';
 import type { ConnectionKind, Subscription } from '../../platform/ports';
 import { _WebViewWrapperState, type WebViewWrapperProps } from './WebViewWrapperState';
 

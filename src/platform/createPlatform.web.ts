@@ -1,16 +1,16 @@
 import { readAppSettings } from '../settings';
-import { webAppearance } from './webAppearance';
-import { createBrowserBack } from './history/createBrowserBack';
-import { createBrowserExit } from './history/createBrowserExit';
-import { expoClipboard } from './expoClipboard';
-import { systemClock } from './systemClock';
-import { netInfoConnectivity } from './netInfoConnectivity';
-import { defaultErrorReporter } from './defaultErrorReporter';
+import { webAppearance } from './appearance/appearance.web';
+import { createBrowserBack } from './back/back.web';
+import { createBrowserExit } from './appExit/appExit.web';
+import { expoClipboard } from './clipboard/expoClipboard';
+import { systemClock } from './clock/systemClock';
+import { netInfoConnectivity } from './connectivity/netInfoConnectivity';
+import { defaultErrorReporter } from './errors/defaultErrorReporter';
 import type { Platform } from './ports';
-import { createBrowserEscapeKey } from './createBrowserEscapeKey';
-import { createAsyncStoragePreferences } from './createAsyncStoragePreferences';
-import { createWebShare } from './createWebShare';
-import { createOverlayToast } from './createOverlayToast';
+import { createBrowserEscapeKey } from './escapeKey/escapeKey.web';
+import { createAsyncStoragePreferences } from './preferenceStore/createAsyncStoragePreferences';
+import { createWebShare } from './share/share.web';
+import { createOverlayToast } from './toast/toast.web';
 import { createFrameWebViewPort } from './webview/FrameWebView';
 import { frameSettingsOf } from './webview/frameSettings';
 

@@ -1,5 +1,5 @@
-import { createFakePlatform, flush } from '../../test/fakes';
-import { lastPagePreference } from '../preferences/lastPage';
+import { createFakePlatform, flush } from '../../../test/fakes';
+import { lastPagePreference } from '../../preferences/lastPage';
 import { createPlaceKeeper, forgettingPlace } from './placeKeeper';
 
 function setUp(stored?: unknown) {

@@ -1,4 +1,4 @@
-import type { ClipboardPort, SharePort, ToastPort } from './ports';
+import type { ClipboardPort, SharePort, ToastPort } from '../ports';
 
 export const SHARE_FALLBACK_TOAST = 'Copied to clipboard, ready to share';
 

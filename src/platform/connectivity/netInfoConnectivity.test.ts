@@ -2,7 +2,7 @@ import NetInfoLibrary, { type NetInfoState } from '@react-native-community/netin
 import { Platform } from 'react-native';
 
 import { connectionKindsOf, distinctKinds, netInfoConnectivity, sameKinds } from './netInfoConnectivity';
-import type { ConnectionKind } from './ports';
+import type { ConnectionKind } from '../ports';
 
 // The library's own names, not its jest stand-in's.
 const { NetInfoStateType } = jest.requireActual<typeof import('@react-native-community/netinfo')>(

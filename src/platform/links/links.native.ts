@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { IncomingLinksPort } from './ports';
+import type { IncomingLinksPort } from '../ports';
 
 /** The activity's intent on a cold start, and each later one (the activity is single-task). */
 export const deviceLinks: IncomingLinksPort = {

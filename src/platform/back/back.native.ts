@@ -1,6 +1,6 @@
 import { BackHandler } from 'react-native';
 
-import type { AppExitPort, BackPort } from './ports';
+import type { AppExitPort, BackPort } from '../ports';
 
 // BackHandler already asks the newest listener first and stops at the first that answers true.
 export const deviceBack: BackPort = {

@@ -1,6 +1,6 @@
 import { Keyboard } from 'react-native';
 
-import type { KeyboardPort } from './ports';
+import type { KeyboardPort } from '../ports';
 
 /**
  * Edge to edge, Android no longer shrinks the window for the keyboard (Android 15 and later enforce it),

@@ -1,5 +1,5 @@
-import { ListenerStack } from '../lib/listenerStack';
-import type { EscapeKeyPort } from './ports';
+import { ListenerStack } from '../../lib/listenerStack';
+import type { EscapeKeyPort } from '../ports';
 
 // Heard in the capture phase: a focused text field stops its key events at React's root, so a listener on
 // the window below it would never hear Escape while the field of a dialog has the focus.

@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import type { SharePort } from './ports';
+import type { SharePort } from '../ports';
 
 export const deviceShare: SharePort = {
   async shareText(text) {

@@ -2,7 +2,7 @@ import * as NavigationBar from 'expo-navigation-bar';
 import { useEffect } from 'react';
 import { Appearance, StatusBar } from 'react-native';
 
-import { defaultErrorReporter } from './defaultErrorReporter';
+import { defaultErrorReporter } from '../errors/defaultErrorReporter';
 
 /**
  * The system's side of the app in the app's own mode rather than the system's: status and navigation bar

@@ -1,4 +1,4 @@
-import type { ToastPort } from './ports';
+import type { ToastPort } from '../ports';
 
 // Android's short toast lasts about two seconds.
 export const TOAST_MS = 2000;

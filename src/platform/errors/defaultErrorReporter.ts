@@ -1,4 +1,4 @@
-import type { ErrorReporter } from './ports';
+import type { ErrorReporter } from '../ports';
 
 /** The toolkit's default error reporting: the red box in development, the console otherwise. */
 export const defaultErrorReporter: ErrorReporter = {

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { act, render } from '@testing-library/react-native';
 import { Appearance } from 'react-native';
 
-import { expoModules } from '../../test/expoModules';
+import { expoModules } from '../../../test/expoModules';
 import { SystemBars } from './SystemBars';
 
 const NativeStatusBarManagerAndroid = jest.requireActual<{ default: { setStyle(style: string): void } }>(

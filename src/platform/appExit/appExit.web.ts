@@ -1,6 +1,6 @@
 import { colourSchemeOf } from '../../lib/colourScheme';
 import type { AppExitPort } from '../ports';
-import type { BrowserBack } from './createBrowserBack';
+import type { BrowserBack } from '../back/back.web';
 
 export const CLOSED_TEXT = 'The app has been closed.';
 export const OPEN_AGAIN = 'Open again';

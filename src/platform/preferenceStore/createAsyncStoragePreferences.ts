@@ -1,6 +1,6 @@
-import { ALL_PREF_KEYS } from '../preferences/allPreferences';
+import { ALL_PREF_KEYS } from '../../preferences/allPreferences';
 import { asyncStorage } from './asyncStorage';
-import type { PreferenceStore, PreferencesPort } from './ports';
+import type { PreferenceStore, PreferencesPort } from '../ports';
 
 /** What the store asks of AsyncStorage. */
 export interface KeyValueStorage {

@@ -1,6 +1,6 @@
 import { ToastAndroid } from 'react-native';
 
-import type { ToastPort } from './ports';
+import type { ToastPort } from '../ports';
 
 export const deviceToast: ToastPort = {
   show(message) {

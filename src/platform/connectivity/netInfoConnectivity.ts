@@ -1,8 +1,8 @@
 import type { NetInfoStateType } from '@react-native-community/netinfo';
 
-import { defaultErrorReporter } from './defaultErrorReporter';
+import { defaultErrorReporter } from '../errors/defaultErrorReporter';
 import { netInfo } from './netInfo';
-import type { ConnectionKind, ConnectivityMonitor, Subscription } from './ports';
+import type { ConnectionKind, ConnectivityMonitor, Subscription } from '../ports';
 
 /** The part of a state NetInfo reports that the app reads. */
 export interface NetState {

@@ -1,4 +1,4 @@
-import type { ClockPort } from './ports';
+import type { ClockPort } from '../ports';
 
 export const systemClock: ClockPort = {
   nowMicros: () => Date.now() * 1000,

@@ -1,7 +1,7 @@
-import { isOwnSite } from '../lib/appLinks';
-import { isPrivateAddress } from '../lib/privateAddress';
-import { lastPagePreference } from '../preferences/lastPage';
-import type { AppExitPort, PlacePort, PreferencesPort } from './ports';
+import { isOwnSite } from '../../lib/appLinks';
+import { isPrivateAddress } from '../../lib/privateAddress';
+import { lastPagePreference } from '../../preferences/lastPage';
+import type { AppExitPort, PlacePort, PreferencesPort } from '../ports';
 
 /**
  * Android ends the process of an app in the background when it needs the memory, and the user, coming back,
