@@ -1,7 +1,10 @@
 // Imported first by the entry, before the app's own modules run: the browser has no incoming link and
 // keeps no place (createPlatform.ts), so the first page is the start address whenever a page is shown at
 // all, and its frame can start loading now.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
 import { readAppSettings } from '../settings';
+import { defaultErrorReporter } from './defaultErrorReporter';
 import { frameSettingsOf, startFrameEarly } from './webview/FrameWebView';
 
 function start() {
@@ -14,6 +17,8 @@ function start() {
   }
   if (settings.appVariant !== 'url-entry')
     startFrameEarly(settings.defaultStartUrl, frameSettingsOf(settings));
+  // Asked for after the page, so that the bar's icons can be drawn in its first frame.
+  MaterialIcons.loadFont().catch(defaultErrorReporter.report);
 }
 
 start();
