@@ -9,13 +9,13 @@ import { systemClock } from './systemClock';
 import { netInfoConnectivity } from './netInfoConnectivity';
 import { defaultErrorReporter } from './defaultErrorReporter';
 import type { Platform } from './ports';
-import { createAsyncStoragePreferences } from './createAsyncStoragePreferences';
+import { devicePreferences } from './devicePreferences';
 import { deviceShare } from './deviceShare';
 import { deviceToast } from './deviceToast';
 import { deviceWebViewPort } from './webview/DeviceWebView';
 
 export function createPlatform(): Platform {
-  const preferences = createAsyncStoragePreferences();
+  const preferences = devicePreferences;
   const settings = readAppSettings();
   const place = createPlaceKeeper(
     preferences,
