@@ -3,8 +3,32 @@ import { modeIcon, screenBackground } from './helpers.mjs';
 
 const WHITE = 'rgb(255, 255, 255)';
 const BLACK = 'rgb(0, 0, 0)';
+// The glyphs of the icon font lie in the private use area.
+const glyphsIn = (text) => [...text].filter((c) => c >= '\ue000' && c <= '\uf8ff').length;
 
 test.describe('app shell on the web', () => {
+  test('draws the bar with its labels and icons in the first frame that shows it', async ({
+    openApp,
+    frame,
+  }) => {
+    const recordFirstBar = () => {
+      const sample = () => {
+        const bar = document.querySelector('[data-testid="action-bar"]');
+        if (bar) window.__firstBarText = bar.textContent;
+        else requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    };
+    const page = await openApp({ init: [[recordFirstBar]] });
+    await frame({ title: 'Fixture Home' });
+    const bar = page.getByTestId('action-bar');
+    await expect(bar).toContainText('Mode');
+    const settled = await bar.textContent();
+    const first = await page.evaluate(() => window.__firstBarText);
+    expect(glyphsIn(settled)).toBeGreaterThanOrEqual(4);
+    expect({ text: first, glyphs: glyphsIn(first) }).toEqual({ text: settled, glyphs: glyphsIn(settled) });
+  });
+
   test('titles the window SOLMIRADA and shows the start page in an iframe', async ({ openApp, frame }) => {
     const page = await openApp();
     await expect(page).toHaveTitle('SOLMIRADA');

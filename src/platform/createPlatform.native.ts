@@ -9,13 +9,13 @@ import { systemClock } from './clock/systemClock';
 import { netInfoConnectivity } from './connectivity/netInfoConnectivity';
 import { defaultErrorReporter } from './errors/defaultErrorReporter';
 import type { Platform } from './ports';
-import { createAsyncStoragePreferences } from './preferenceStore/createAsyncStoragePreferences';
+import { devicePreferences } from './preferenceStore/devicePreferences';
 import { deviceShare } from './share/share.native';
 import { deviceToast } from './toast/toast.native';
 import { deviceWebViewPort } from './webview/DeviceWebView';
 
 export function createPlatform(): Platform {
-  const preferences = createAsyncStoragePreferences();
+  const preferences = devicePreferences;
   const settings = readAppSettings();
   const place = createPlaceKeeper(
     preferences,

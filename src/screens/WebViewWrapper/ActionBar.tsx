@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import {
   Animated,
   Platform,
@@ -31,26 +31,8 @@ interface ActionBarProps {
   onHeight?: (height: number) => void;
 }
 
-/**
- * Drawn one commit after the screen around it: the first commit then carries the web view alone, so the
- * page's request waits for nothing it does not need. Until then the bar's space and colour stand in, so
- * the page never changes size.
- */
-export const ActionBar = memo(function ActionBar(props: ActionBarProps) {
-  const ready = useDeferredValue(true, false);
-  return ready ? <Bar {...props} /> : <BarSpace />;
-});
-
-function BarSpace() {
-  const { drawn } = useMode();
-  const { bottom } = useSafeAreaInsets();
-  return (
-    <Animated.View
-      style={{ height: BAR_HEIGHT + bottom, backgroundColor: drawn.elevation.level2 }}
-      testID="action-bar-space"
-    />
-  );
-}
+/** Drawn whole in the same commit as the web view, so the first frame the user sees holds the finished bar. */
+export const ActionBar = memo(Bar);
 
 const ON_WEB = Platform.OS === 'web';
 
