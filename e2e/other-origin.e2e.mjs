@@ -289,6 +289,40 @@ test.describe('a site of another origin, behind the preview', () => {
   });
 });
 
+test.describe('the demo site behind the preview', () => {
+  test.skip(({ baseURL }) => !behindPreview(baseURL), 'only a page that reports itself hears the mode');
+  // The browser's own scheme is the other one, so a page that followed it would show the wrong paper.
+  test.use({ colorScheme: 'dark' });
+
+  test('follows Mode, not the browser, across Refresh, a new page and a reload of the app', async ({
+    openApp,
+    baseURL,
+    demo,
+  }) => {
+    const LIGHT = 'rgb(246, 243, 236)';
+    const DARK = 'rgb(20, 25, 26)';
+    const paper = (frame) => frame.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+    const page = await openApp({ storage: { is_dark_mode: false } });
+    let frame = await siteAt(page, baseURL, demo, '/');
+    await expect.poll(() => paper(frame), { message: 'light at the start' }).toBe(LIGHT);
+    await barItem(page, 'Mode').click();
+    await expect.poll(() => paper(frame), { message: 'dark after Mode' }).toBe(DARK);
+    const steps = [
+      ['Refresh', () => barItem(page, 'Refresh').click(), '/'],
+      ['a new page', () => frame.click('#to-guide'), '/guide/'],
+      ['a reload of the app', () => page.reload(), '/'],
+    ];
+    for (const [name, step, path] of steps) {
+      await step();
+      frame = await siteAt(page, baseURL, demo, path);
+      await expect.poll(() => paper(frame), { message: `dark after ${name}` }).toBe(DARK);
+    }
+    await barItem(page, 'Mode').click();
+    await expect.poll(() => paper(frame), { message: 'light after Mode again' }).toBe(LIGHT);
+    expect(await frame.evaluate(() => getComputedStyle(document.body).color)).toBe('rgb(31, 42, 46)');
+  });
+});
+
 test.describe('a site of another origin, without the preview', () => {
   test.skip(({ baseURL }) => behindPreview(baseURL), 'only without the preview is the site unreadable');
 
