@@ -289,6 +289,40 @@ test.describe('a site of another origin, behind the preview', () => {
   });
 });
 
+test.describe('the web export', () => {
+  test("carries the build's name in the window's title and in a web manifest with an icon", async ({
+    openApp,
+  }, testInfo) => {
+    const build = BUILDS[testInfo.project.metadata.build];
+    // The development server serves public/ as it stands, which the last config read wrote for its build.
+    test.skip(build.dev === true, 'exports only');
+    const name = build.env.APP_NAME ?? 'SOLMIRADA';
+    const page = await openApp();
+    await expect(page).toHaveTitle(name);
+    const served = await page.evaluate(async () => {
+      const link = document.querySelector('link[rel="manifest"]');
+      const answer = await fetch(link.href);
+      const manifest = await answer.json();
+      const icons = await Promise.all(
+        manifest.icons.map(async (icon) => {
+          const got = await fetch(new URL(icon.src, answer.url));
+          return [got.status, got.headers.get('content-type'), (await got.blob()).size > 0];
+        }),
+      );
+      return { status: answer.status, type: answer.headers.get('content-type'), ...manifest, icons };
+    });
+    expect(served).toMatchObject({
+      status: 200,
+      type: 'application/manifest+json; charset=utf-8',
+      name,
+      short_name: name,
+      display: 'standalone',
+    });
+    expect(served.theme_color).toMatch(/^#[0-9A-F]{6}$/i);
+    expect(served.icons).toEqual([[200, 'image/png', true]]);
+  });
+});
+
 test.describe('the demo site behind the preview', () => {
   test.skip(({ baseURL }) => !behindPreview(baseURL), 'only a page that reports itself hears the mode');
   // The browser's own scheme is the other one, so a page that followed it would show the wrong paper.
