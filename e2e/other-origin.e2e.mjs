@@ -351,9 +351,38 @@ test.describe('the demo site behind the preview', () => {
       frame = await siteAt(page, baseURL, demo, path);
       await expect.poll(() => paper(frame), { message: `dark after ${name}` }).toBe(DARK);
     }
+    // Styles the page adds later: a rule nested in another, a whole sheet for one scheme, and a picture's
+    // source, each of which says which scheme applies by the colour or the picture it gives.
+    const probes = () =>
+      frame.evaluate(() => {
+        const probe = document.getElementById('scheme-probe');
+        const nested = getComputedStyle(probe).color;
+        const sheet = getComputedStyle(probe).backgroundColor;
+        return [nested, sheet, document.querySelector('#scheme-probe img').currentSrc.split('#')[1]];
+      });
+    await frame.evaluate(() => {
+      const add = (html) => document.body.insertAdjacentHTML('beforeend', html);
+      add(
+        '<style>@supports (display: grid) { #scheme-probe { @media (prefers-color-scheme: dark) {' +
+          ' color: rgb(1, 1, 1) } } }</style>',
+      );
+      add(
+        '<style media="screen and (prefers-color-scheme: light)">#scheme-probe { background: rgb(2, 2, 2) }</style>',
+      );
+      add(
+        '<div id="scheme-probe"><picture><source media="(prefers-color-scheme: dark)" srcset="/plain.html#dark">' +
+          '<img src="/plain.html#light" alt=""></picture></div>',
+      );
+    });
+    await expect
+      .poll(probes, { message: 'what the page added follows dark' })
+      .toEqual(['rgb(1, 1, 1)', 'rgba(0, 0, 0, 0)', 'dark']);
     await barItem(page, 'Mode').click();
     await expect.poll(() => paper(frame), { message: 'light after Mode again' }).toBe(LIGHT);
     expect(await frame.evaluate(() => getComputedStyle(document.body).color)).toBe('rgb(31, 42, 46)');
+    await expect
+      .poll(probes, { message: 'what the page added follows light' })
+      .toEqual(['rgb(31, 42, 46)', 'rgb(2, 2, 2)', 'light']);
   });
 });
 
