@@ -8,6 +8,7 @@ import {
 } from './config/buildSettings';
 import { APP_PREFIX } from './config/previewOrigins';
 import { renderOwnerIcon } from './config/renderIcon';
+import { writeWebManifest } from './config/webManifest';
 
 // The launcher tile's colour: the lower end of the drawing's background in assets/icon.svg.
 const ICON_BACKGROUND = '#0B3D5C';
@@ -28,6 +29,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           monochrome: settings.monochromeIcon,
         });
   const tile = settings.backgroundColor ?? ICON_BACKGROUND;
+  // Expo's web export writes no manifest; public/index.html links the one written here.
+  writeWebManifest(`${projectRoot}/public`, {
+    name: settings.appName,
+    background: settings.backgroundColor ?? '#FFFFFF',
+    iconFile: owned?.icon ?? `${projectRoot}/assets/icon.png`,
+  });
   return {
     ...config,
     name: settings.appName,

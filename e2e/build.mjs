@@ -32,7 +32,13 @@ export function startUrlFor(port) {
 }
 
 // The build settings besides the start address that a test build may set.
-const SETTING_NAMES = ['APP_VARIANT', 'CHANGE_URL_ACCESS_CODE', 'SOLMIRADA_PREVIEW', 'SITE_PERMISSIONS'];
+const SETTING_NAMES = [
+  'APP_NAME',
+  'APP_VARIANT',
+  'CHANGE_URL_ACCESS_CODE',
+  'SOLMIRADA_PREVIEW',
+  'SITE_PERMISSIONS',
+];
 
 function settingsOf(env) {
   return Object.fromEntries(SETTING_NAMES.filter((n) => env[n]).map((n) => [n, env[n]]));

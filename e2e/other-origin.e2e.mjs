@@ -289,6 +289,103 @@ test.describe('a site of another origin, behind the preview', () => {
   });
 });
 
+test.describe('the web export', () => {
+  test("carries the build's name in the window's title and in a web manifest with an icon", async ({
+    openApp,
+  }, testInfo) => {
+    const build = BUILDS[testInfo.project.metadata.build];
+    // The development server serves public/ as it stands, which the last config read wrote for its build.
+    test.skip(build.dev === true, 'exports only');
+    const name = build.env.APP_NAME ?? 'SOLMIRADA';
+    const page = await openApp();
+    await expect(page).toHaveTitle(name);
+    const served = await page.evaluate(async () => {
+      const link = document.querySelector('link[rel="manifest"]');
+      const answer = await fetch(link.href);
+      const manifest = await answer.json();
+      const icons = await Promise.all(
+        manifest.icons.map(async (icon) => {
+          const got = await fetch(new URL(icon.src, answer.url));
+          return [got.status, got.headers.get('content-type'), (await got.blob()).size > 0];
+        }),
+      );
+      return { status: answer.status, type: answer.headers.get('content-type'), ...manifest, icons };
+    });
+    expect(served).toMatchObject({
+      status: 200,
+      type: 'application/manifest+json; charset=utf-8',
+      name,
+      short_name: name,
+      display: 'standalone',
+    });
+    expect(served.theme_color).toMatch(/^#[0-9A-F]{6}$/i);
+    expect(served.icons).toEqual([[200, 'image/png', true]]);
+  });
+});
+
+test.describe('the demo site behind the preview', () => {
+  test.skip(({ baseURL }) => !behindPreview(baseURL), 'only a page that reports itself hears the mode');
+  // The browser's own scheme is the other one, so a page that followed it would show the wrong paper.
+  test.use({ colorScheme: 'dark' });
+
+  test('follows Mode, not the browser, across Refresh, a new page and a reload of the app', async ({
+    openApp,
+    baseURL,
+    demo,
+  }) => {
+    const LIGHT = 'rgb(246, 243, 236)';
+    const DARK = 'rgb(20, 25, 26)';
+    const paper = (frame) => frame.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+    const page = await openApp({ storage: { is_dark_mode: false } });
+    let frame = await siteAt(page, baseURL, demo, '/');
+    await expect.poll(() => paper(frame), { message: 'light at the start' }).toBe(LIGHT);
+    await barItem(page, 'Mode').click();
+    await expect.poll(() => paper(frame), { message: 'dark after Mode' }).toBe(DARK);
+    const steps = [
+      ['Refresh', () => barItem(page, 'Refresh').click(), '/'],
+      ['a new page', () => frame.click('#to-guide'), '/guide/'],
+      ['a reload of the app', () => page.reload(), '/'],
+    ];
+    for (const [name, step, path] of steps) {
+      await step();
+      frame = await siteAt(page, baseURL, demo, path);
+      await expect.poll(() => paper(frame), { message: `dark after ${name}` }).toBe(DARK);
+    }
+    // Styles the page adds later: a rule nested in another, a whole sheet for one scheme, and a picture's
+    // source, each of which says which scheme applies by the colour or the picture it gives.
+    const probes = () =>
+      frame.evaluate(() => {
+        const probe = document.getElementById('scheme-probe');
+        const nested = getComputedStyle(probe).color;
+        const sheet = getComputedStyle(probe).backgroundColor;
+        return [nested, sheet, document.querySelector('#scheme-probe img').currentSrc.split('#')[1]];
+      });
+    await frame.evaluate(() => {
+      const add = (html) => document.body.insertAdjacentHTML('beforeend', html);
+      add(
+        '<style>@supports (display: grid) { #scheme-probe { @media (prefers-color-scheme: dark) {' +
+          ' color: rgb(1, 1, 1) } } }</style>',
+      );
+      add(
+        '<style media="screen and (prefers-color-scheme: light)">#scheme-probe { background: rgb(2, 2, 2) }</style>',
+      );
+      add(
+        '<div id="scheme-probe"><picture><source media="(prefers-color-scheme: dark)" srcset="/plain.html#dark">' +
+          '<img src="/plain.html#light" alt=""></picture></div>',
+      );
+    });
+    await expect
+      .poll(probes, { message: 'what the page added follows dark' })
+      .toEqual(['rgb(1, 1, 1)', 'rgba(0, 0, 0, 0)', 'dark']);
+    await barItem(page, 'Mode').click();
+    await expect.poll(() => paper(frame), { message: 'light after Mode again' }).toBe(LIGHT);
+    expect(await frame.evaluate(() => getComputedStyle(document.body).color)).toBe('rgb(31, 42, 46)');
+    await expect
+      .poll(probes, { message: 'what the page added follows light' })
+      .toEqual(['rgb(31, 42, 46)', 'rgb(2, 2, 2)', 'light']);
+  });
+});
+
 test.describe('a site of another origin, without the preview', () => {
   test.skip(({ baseURL }) => behindPreview(baseURL), 'only without the preview is the site unreadable');
 

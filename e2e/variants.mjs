@@ -22,7 +22,8 @@ export const BUILDS = {
     portOffset: 2,
     env: { APP_VARIANT: 'url-button', CHANGE_URL_ACCESS_CODE: ACCESS_CODE },
   },
-  'cross-origin': { portOffset: 3, env: {}, onDemo: true },
+  // An owner's name, with letters beyond ASCII, for the window's title and the web manifest.
+  'cross-origin': { portOffset: 3, env: { APP_NAME: 'Bäckerei Süß' }, onDemo: true },
   preview: {
     portOffset: 4,
     env: { SOLMIRADA_PREVIEW: '1', SITE_PERMISSIONS: 'camera,microphone,location' },

@@ -7,8 +7,9 @@
 //   leaving  { url | null, sendsForm, load }     a load of another document starts (url null: unknown)
 //   stayed   { load }                            that load ended without leaving (a download, a 204)
 //   stuck    { entry }                           back from this entry was refused (see floorKey in the app)
-// App to page, { solmirada: 'app', kind: 'reload' | 'back' | 'ask', token? }, from the app's origin only;
-// 'ask' is answered by a page report carrying { answer: token }.
+// App to page, { solmirada: 'app', kind: 'reload' | 'back' | 'ask' | 'mode', token?, dark? }, from the
+// app's origin only; 'ask' is answered by a page report carrying { answer: token }; 'mode' makes the page's
+// own dark and light styles follow the app's Mode, which the browser does not pass on to a frame.
 import { createHash } from 'node:crypto';
 
 import { Parser as XmlParser } from 'htmlparser2';
@@ -16,9 +17,115 @@ import { parse as parseHtml } from 'parse5';
 
 import { NO_PAGE_AFTER_MS } from '../../config/previewOrigins.js';
 
-// Serialised into the page as it is; nothing outside the function exists there.
 /* eslint-disable no-var -- runs in any browser, before the page's own scripts */
-function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
+/**
+ * A media query list with each `(prefers-color-scheme: light|dark)` made one that always or never holds,
+ * as the mode (`dark`) says; anything else in it is left as it stands.
+ */
+export function mediaForMode(text, dark) {
+  return text.replace(/\(\s*prefers-color-scheme\s*:\s*(light|dark)\s*\)/gi, function (_all, scheme) {
+    return (scheme.toLowerCase() === 'dark') === dark ? '(min-width: 0px)' : '(not (min-width: 0px))';
+  });
+}
+
+/**
+ * Makes the page's rules for a colour scheme follow `dark`, again whenever asked and for style sheets that
+ * come later. Sheets of another origin cannot be read, and keep the browser's own scheme.
+ */
+function schemeFollower(mediaFor) {
+  var dark = null;
+  // What the page wrote, so that each mode is applied to it and not to our last rewrite.
+  var originals = new WeakMap();
+  var ours = new WeakMap();
+  var rootScheme = null;
+  var names = /prefers-color-scheme/i;
+  var rewrite = function (list) {
+    if (!list) return;
+    var now = list.mediaText;
+    var original = originals.has(list) && ours.get(list) === now ? originals.get(list) : now;
+    if (!names.test(original)) return;
+    originals.set(list, original);
+    var next = mediaFor(original, dark);
+    if (next !== now) list.mediaText = next;
+    ours.set(list, list.mediaText);
+  };
+  var walk = function (rules) {
+    for (var i = 0; i < rules.length; i++) {
+      var rule = rules[i];
+      if (rule.media && (rule.type === 4 || rule.type === 3)) rewrite(rule.media);
+      var inner = null;
+      try {
+        inner = rule.type === 3 ? rule.styleSheet && rule.styleSheet.cssRules : rule.cssRules;
+      } catch (_e) {
+        inner = null; // an imported sheet of another origin
+      }
+      if (inner) walk(inner);
+    }
+  };
+  var rewriteAttribute = function (element) {
+    var now = element.getAttribute('media');
+    if (now === null) return;
+    var original = originals.has(element) && ours.get(element) === now ? originals.get(element) : now;
+    if (!names.test(original)) return;
+    originals.set(element, original);
+    var next = mediaFor(original, dark);
+    if (next !== now) element.setAttribute('media', next);
+    ours.set(element, next);
+  };
+  var followRoot = function () {
+    var root = document.documentElement;
+    if (!root) return;
+    if (rootScheme === null) {
+      // Only a page that draws in either scheme is told which; one that chose a scheme keeps it.
+      var declared = getComputedStyle(root).colorScheme || '';
+      if (!/\blight\b/.test(declared) || !/\bdark\b/.test(declared)) return;
+      rootScheme = root.style.colorScheme;
+    }
+    root.style.colorScheme = dark ? 'dark' : 'light';
+  };
+  var apply = function () {
+    if (dark === null) return;
+    var sheets = document.styleSheets;
+    for (var i = 0; i < sheets.length; i++) {
+      var rules = null;
+      try {
+        rules = sheets[i].cssRules;
+      } catch (_e) {
+        rules = null;
+      }
+      if (rules) walk(rules);
+    }
+    var elements = document.querySelectorAll('link[media], style[media], source[media]');
+    for (var j = 0; j < elements.length; j++) rewriteAttribute(elements[j]);
+    followRoot();
+  };
+  var pending = false;
+  var later = function () {
+    if (pending || dark === null) return;
+    pending = true;
+    Promise.resolve().then(function () {
+      pending = false;
+      apply();
+    });
+  };
+  new MutationObserver(later).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['media'],
+  });
+  // A linked sheet's rules exist only once it has loaded.
+  document.addEventListener('load', later, true);
+  return function (nextDark) {
+    if (nextDark === dark) return;
+    dark = nextDark;
+    apply();
+  };
+}
+
+// Serialised into the page as it is; nothing outside the function exists there.
+function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs, mediaFor, follower) {
   var parentWindow = window.parent;
   // Only the frame the app made: not a page opened on its own, nor a frame inside the site's page.
   if (parentWindow === window || parentWindow !== window.top) return;
@@ -35,6 +142,7 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
       // a value that cannot be cloned: nothing to tell
     }
   };
+  var followMode = follower(mediaFor);
   var lastTitle = null;
   var report = function (answer) {
     lastTitle = document.title;
@@ -150,6 +258,7 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
     if (!data || data.solmirada !== 'app') return;
     if (data.kind === 'ask') report(String(data.token));
     else if (data.kind === 'reload') location.reload();
+    else if (data.kind === 'mode') followMode(data.dark === true);
     else if (data.kind === 'back' && nav && nav.canGoBack) {
       var from = nav.currentEntry ? nav.currentEntry.key : null;
       var step = nav.back();
@@ -179,7 +288,8 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs) {
 /** The script for the pages of a site at `siteOrigin`, framed at `previewOrigin` by the app at `appOrigin`. */
 export function frameScript({ appOrigin, siteOrigin, previewOrigin }) {
   const args = [appOrigin, siteOrigin, previewOrigin, NO_PAGE_AFTER_MS].map((v) => JSON.stringify(v));
-  return `(${frameReporter.toString()})(${args.join(', ')});`;
+  const parts = [...args, mediaForMode.toString(), schemeFollower.toString()];
+  return `(${frameReporter.toString()})(${parts.join(', ')});`;
 }
 
 /** The CSP source expression that lets exactly `script` run inline. */

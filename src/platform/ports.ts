@@ -16,6 +16,8 @@ export interface WebViewController {
   setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void>;
   /** 32-bit ARGB. */
   setBackgroundColor(argb: number): Promise<void>;
+  /** The app's Mode, for a web view whose pages do not take it from the app's system scheme. */
+  followMode?(dark: boolean): void;
   setNavigationDelegate(handlers: WebViewEventHandlers): Promise<void>;
   /** Throws at once, before anything is loaded, for an address without a scheme. */
   loadRequest(uri: string): Promise<void>;

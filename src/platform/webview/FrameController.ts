@@ -1,3 +1,4 @@
+import { colourSchemeOf } from '../../lib/colourScheme';
 import { PAGE_SCHEMES } from '../../lib/pageSchemes';
 import { NO_PAGE_AFTER_MS } from '../../../config/previewOrigins';
 import type { ToastPort } from '../ports';
@@ -119,6 +120,7 @@ export class FrameController extends WebViewSettingsBase {
   private reportedLoad: { page: string; load: unknown } | null = null;
   /** Behind the preview: pages (by the id they gave) that are the answer to a sent form. */
   private formAnswerPages = new Set<string>();
+  private dark: boolean | null = null;
 
   constructor(private readonly env: FrameEnvironment) {
     super();
@@ -352,10 +354,24 @@ export class FrameController extends WebViewSettingsBase {
     this.floorKey = (win && navigationOf(win)?.currentEntry?.key) ?? null;
   }
 
+  /**
+   * The app's Mode. Behind the preview the page hears it, since the browser gives a framed page the
+   * browser's own scheme, not the frame's; until told, the background set for the mode stands for it.
+   */
+  followMode(dark: boolean): void {
+    if (dark === this.dark) return;
+    this.dark = dark;
+    this.tellMode();
+  }
+
+  private tellMode(): void {
+    this.tell('mode', { dark: this.dark ?? colourSchemeOf(this.settings.backgroundColor) === 'dark' });
+  }
+
   /** Asks the page in the frame, behind the preview, to do what the app may not do to it itself. */
-  private tell(kind: 'reload' | 'back' | 'ask', token?: string): void {
+  private tell(kind: 'reload' | 'back' | 'ask' | 'mode', extra?: { token?: string; dark?: boolean }): void {
     const origin = this.env.settings.previewSiteOrigin;
-    const message = token === undefined ? { solmirada: 'app', kind } : { solmirada: 'app', kind, token };
+    const message = { solmirada: 'app', kind, ...extra };
     if (origin !== null) this.frame?.contentWindow?.postMessage(message, origin);
   }
 
@@ -398,6 +414,8 @@ export class FrameController extends WebViewSettingsBase {
           entry: typeof m.entry === 'string' ? m.entry : null,
         };
         this.knownUrl = url;
+        // Each new page starts in the browser's scheme until it hears the app's.
+        if (fresh) this.tellMode();
         if (!fresh || m.page !== this.shownPage) return;
         // The page the frame shows, answering after its load ended (see reportedPageLoaded).
         if (this.load.phase === 'cross-origin') {
@@ -480,7 +498,7 @@ export class FrameController extends WebViewSettingsBase {
     this.knownUrl = (load.phase === 'loading' ? load.url : null) ?? this.knownUrl;
     const historyLength = this.tabHistoryLength();
     this.finish({ phase: 'cross-origin', historyLength, sendsForm: sendsFormIn(load) }, this.knownUrl ?? '');
-    this.tell('ask', this.asking);
+    this.tell('ask', { token: this.asking });
   }
 
   /** A load that ended without leaving the page: taken over by the page's own script, cancelled, or refused. */

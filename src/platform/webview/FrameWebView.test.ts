@@ -85,12 +85,20 @@ describe('the browser frame', () => {
       'Guide',
     ]);
 
-    // What the app asks of the page goes to the site's origin in the preview alone.
+    // What the app asks of the page goes to the site's origin in the preview alone. A new page hears the
+    // mode first (the background is white until the page screen sets one), and again when it changes.
     await c.reload();
     await c.goBack();
+    c.followMode(true);
+    c.followMode(true);
+    told({ kind: 'page', url: `${SITE}/guide/?a=1#b`, title: 'Guide again', canGoBack: true, entry: 'e1' });
+    told({ page: 'p2', kind: 'page', url: `${SITE}/next`, title: 'Next', canGoBack: true, entry: 'e2' });
     expect(page.postMessage.mock.calls).toEqual([
+      [{ solmirada: 'app', kind: 'mode', dark: false }, SITE],
       [{ solmirada: 'app', kind: 'reload' }, SITE],
       [{ solmirada: 'app', kind: 'back' }, SITE],
+      [{ solmirada: 'app', kind: 'mode', dark: true }, SITE],
+      [{ solmirada: 'app', kind: 'mode', dark: true }, SITE],
     ]);
   });
 

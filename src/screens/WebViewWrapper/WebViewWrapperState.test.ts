@@ -141,4 +141,16 @@ describe('load events', () => {
     void state._initController('https://other.test/');
     expect(platform.log).toContain('web2.setBackgroundColor("0xff000000")');
   });
+
+  it('tell a web view that follows Mode each change of it, and nothing else', () => {
+    const platform = createFakePlatform();
+    const { state } = pageScreen(platform);
+    state.attach();
+    const followMode = jest.fn();
+    Object.assign(platform.lastController(), { followMode });
+    state.updateConfig({ ...state.config, isDarkMode: true });
+    state.updateConfig({ ...state.config, hideUrlButton: !state.config.hideUrlButton });
+    state.updateConfig({ ...state.config, isDarkMode: false });
+    expect(followMode.mock.calls).toEqual([[true], [false]]);
+  });
 });

@@ -167,6 +167,11 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, WebVi
     this.stopLinks = this.platform.links.addListener(this._openIncomingLink);
   }
 
+  protected override didUpdateConfig(old: WebViewWrapperProps): void {
+    if (old.isDarkMode !== this.config.isDarkMode)
+      this.controllerOrUnset?.followMode?.(this.config.isDarkMode);
+  }
+
   protected override didDetach(): void {
     this.subscriptionOrUnset?.cancel().catch(this.report);
     this.stopLinks?.();
@@ -183,6 +188,7 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, WebVi
     const controller = this.platform.webView.createController();
     controller.setJavaScriptMode('unrestricted').catch(this.report);
     controller.setBackgroundColor(this.config.isDarkMode ? OPAQUE_BLACK : OPAQUE_WHITE).catch(this.report);
+    controller.followMode?.(this.config.isDarkMode);
     controller
       .setNavigationDelegate({
         onPageStarted: this.onPageStarted,

@@ -1,0 +1,34 @@
+/**
+ * @jest-environment node
+ */
+const { mkdtempSync, readFileSync, rmSync } = require('node:fs');
+const { tmpdir } = require('node:os');
+const { join } = require('node:path');
+
+const { afterAll, expect, test } = require('@jest/globals');
+
+const { writeWebManifest } = require('./webManifest');
+
+const dir = mkdtempSync(join(tmpdir(), 'solmirada-manifest-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+test("each build's settings replace the last one's, with the icon's own size", () => {
+  const publicDir = join(dir, 'public');
+  const builds = [
+    ['SOLMIRADA', '#FFFFFF', require.resolve('../assets/icon.png'), '1024x1024'],
+    ['Bäckerei Süß', '#FDF1E6', require.resolve('../assets/favicon.png'), '48x48'],
+  ];
+  for (const [name, background, iconFile, sizes] of builds) {
+    writeWebManifest(publicDir, { name, background, iconFile });
+    const manifest = JSON.parse(readFileSync(join(publicDir, 'manifest.webmanifest'), 'utf8'));
+    expect(manifest).toMatchObject({
+      name,
+      short_name: name,
+      theme_color: background,
+      background_color: background,
+    });
+    expect(manifest.icons).toHaveLength(1);
+    expect(manifest.icons[0].sizes).toBe(sizes);
+    expect(readFileSync(join(publicDir, manifest.icons[0].src)).equals(readFileSync(iconFile))).toBe(true);
+  }
+});
