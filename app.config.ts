@@ -8,7 +8,7 @@ import {
 } from './config/buildSettings';
 import { APP_PREFIX } from './config/previewOrigins';
 import { renderOwnerIcon } from './config/renderIcon';
-import { writeWebManifest } from './config/webManifest';
+import { htmlText, writeWebManifest } from './config/webManifest';
 
 // The launcher tile's colour: the lower end of the drawing's background in assets/icon.svg.
 const ICON_BACKGROUND = '#0B3D5C';
@@ -79,7 +79,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
     web: {
       output: 'single',
-      name: settings.appName,
+      // Expo puts this in the page's <title> unescaped.
+      name: htmlText(settings.appName),
       shortName: settings.appName,
       lang: 'en-US',
       favicon: owned?.favicon ?? './assets/favicon.png',

@@ -7,6 +7,14 @@ const { join } = require('node:path');
 
 const { imageSize } = require('./images');
 
+/**
+ * The name as HTML text: Expo writes the web title into the page's <title> as it stands, so a name with
+ * "<" or "&" would otherwise end the element or read as markup.
+ */
+function htmlText(text) {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 const MANIFEST = 'manifest.webmanifest';
 const ICON = 'app-icon.png';
 
@@ -44,4 +52,4 @@ function writeWebManifest(publicDir, { name, background, iconFile }) {
   writeIfChanged(join(publicDir, MANIFEST), Buffer.from(text, 'utf8'));
 }
 
-module.exports = { webManifest, writeWebManifest, MANIFEST, ICON };
+module.exports = { webManifest, writeWebManifest, MANIFEST, ICON, htmlText };

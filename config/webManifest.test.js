@@ -7,7 +7,7 @@ const { join } = require('node:path');
 
 const { afterAll, expect, test } = require('@jest/globals');
 
-const { writeWebManifest } = require('./webManifest');
+const { htmlText, writeWebManifest } = require('./webManifest');
 
 const dir = mkdtempSync(join(tmpdir(), 'solmirada-manifest-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -31,4 +31,12 @@ test("each build's settings replace the last one's, with the icon's own size", (
     expect(manifest.icons[0].sizes).toBe(sizes);
     expect(readFileSync(join(publicDir, manifest.icons[0].src)).equals(readFileSync(iconFile))).toBe(true);
   }
+});
+
+test.each([
+  ['SOLMIRADA', 'SOLMIRADA'],
+  ['Tom & Jerry <Bakery>', 'Tom &#38; Jerry &#60;Bakery&#62;'],
+  [`"Quoted" it's`, '&#34;Quoted&#34; it&#39;s'],
+])('writes the name %j into the page title as %j', (name, html) => {
+  expect(htmlText(name)).toBe(html);
 });
