@@ -1,4 +1,5 @@
 import { colourSchemeOf } from '../../lib/colourScheme';
+import { originOf } from '../../lib/origin';
 import { PAGE_SCHEMES } from '../../lib/pageSchemes';
 import { NO_PAGE_AFTER_MS } from '../../../config/previewOrigins';
 import type { ToastPort } from '../ports';
@@ -132,11 +133,8 @@ export class FrameController extends WebViewSettingsBase {
   }
 
   private previews(uri: string): boolean {
-    try {
-      return new URL(uri).origin === this.env.settings.previewedOrigin;
-    } catch {
-      return false;
-    }
+    const origin = originOf(uri);
+    return origin !== null && origin === this.env.settings.previewedOrigin;
   }
 
   /** The address the frame loads for a site address: behind the preview, the preview's own for it. */
@@ -386,12 +384,7 @@ export class FrameController extends WebViewSettingsBase {
     const m = frameMessage(event.data);
     if (m === null) return;
     const ours = (raw: unknown): string | null => {
-      if (typeof raw !== 'string') return null;
-      try {
-        return new URL(raw).origin === origin ? this.toSiteUrl(raw) : null;
-      } catch {
-        return null;
-      }
+      return typeof raw === 'string' && originOf(raw) === origin ? this.toSiteUrl(raw) : null;
     };
     switch (m.kind) {
       case 'page': {

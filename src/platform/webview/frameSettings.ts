@@ -1,4 +1,5 @@
 import { SITE_META, swapOrigin } from '../../../config/previewOrigins';
+import { originOf } from '../../lib/origin';
 import type { AppSettings } from '../../settings';
 
 /** The build settings the frame needs, read from the app's configuration. */
@@ -32,12 +33,7 @@ export function frameSettingsOf(
   if (!settings.previewProxy) return none;
   const meta = doc?.querySelector(`meta[name="${SITE_META}"]`);
   const previewSiteOrigin = originIn(meta?.getAttribute('content'));
-  let previewedOrigin: string | null;
-  try {
-    previewedOrigin = new URL(settings.defaultStartUrl).origin;
-  } catch {
-    previewedOrigin = null;
-  }
+  const previewedOrigin = originOf(settings.defaultStartUrl);
   // A page that was not served by the preview shows the site itself.
   if (previewSiteOrigin === null || previewedOrigin === null) return none;
   return { previewedOrigin, previewSiteOrigin, sitePermissions: settings.sitePermissions };
