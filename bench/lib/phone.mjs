@@ -24,10 +24,11 @@ export async function androidBundle(outDir) {
 /** Runs the harness on `bundle` in a fresh interpreter; resolves to its answer. */
 export function runHarness(
   bundle,
-  { coverage = false, profile = false, anyCommit = false, cache, writeCache } = {},
+  { coverage = false, profile = false, anyCommit = false, cache, writeCache, hold = [] } = {},
 ) {
   return new Promise((resolve, reject) => {
     const args = ['--jitless', HARNESS, bundle];
+    if (hold.length > 0) args.push('--hold', hold.join(','));
     if (cache) args.push('--cache', cache);
     if (writeCache) args.push('--write-cache', writeCache);
     if (coverage) args.push('--coverage');
@@ -53,6 +54,21 @@ export function runHarness(
       resolve(answer);
     });
   });
+}
+
+/**
+ * The native calls of `asked` (made before the commit, their answer to come) that the commit waits for:
+ * with that answer held back, the commit does not come. One run with every answer held first: if the
+ * commit comes even so, it waits on none.
+ */
+export async function awaitedCalls(bundle, options, asked) {
+  if (asked.length === 0) return [];
+  if ((await runHarness(bundle, { ...options, hold: ['*'] })).committed) return [];
+  const awaited = [];
+  for (const name of new Set(asked)) {
+    if (!(await runHarness(bundle, { ...options, hold: [name] })).committed) awaited.push(name);
+  }
+  return awaited;
 }
 
 /**
@@ -194,7 +210,8 @@ export async function measurePhone({ variants, runs, warmups = 1, profiles = PRO
       viewsCreated: last.viewsCreated,
       viewNames: last.viewNames,
       commits: last.commits,
-      awaited: last.awaited,
+      asked: last.asked,
+      awaited: await awaitedCalls(bundles[i], variant, last.asked),
       calls: last.calls,
       trail: last.trail,
       ...coverageFigures(code, map, covered.coverage ?? []),
@@ -264,7 +281,14 @@ export function phoneRows(phone, runs) {
     row('Commits before it (it included)', app.commits, wv.commits, one.commits),
     row('Native calls made before it', app.calls.length, wv.calls.length, one.calls.length),
     row(
-      'Native calls awaited before it (promise or callback)',
+      'Of them, with an answer to come (promise or callback)',
+      app.asked.length,
+      wv.asked.length,
+      one.asked.length,
+    ),
+    ['With an answer to come, app', listed(app.asked), `WebView only: ${listed(wv.asked)}`, '—'],
+    row(
+      'Native calls awaited before it (held back, the commit does not come)',
       app.awaited.length,
       wv.awaited.length,
       one.awaited.length,

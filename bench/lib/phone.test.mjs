@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import vm from 'node:vm';
 
-import { bytesRun, factoryOffsets, runHarness, timeByModule, wholeAtFirst } from './phone.mjs';
+import { awaitedCalls, bytesRun, factoryOffsets, runHarness, timeByModule, wholeAtFirst } from './phone.mjs';
 
 const range = (startOffset, endOffset, count) => ({ ranges: [{ startOffset, endOffset, count }] });
 
@@ -98,11 +98,14 @@ describe('runHarness', () => {
   after(() => dir && rm(dir, { recursive: true, force: true }));
 
   // A bundle standing in for an app: it waits on one promise and one callback of native modules, then
-  // commits a view, then the web view; a call answered after the web view is not counted as awaited.
+  // commits a view, then the web view; a call answered after the web view is not counted as awaited, and
+  // neither are two made early whose answers nothing waits for (one handled, as a splash screen's hold is).
   const bundle = `
     globalThis.RN$AppRegistry = {
       async runApplication(key, { rootTag }) {
         const ui = nativeFabricUIManager;
+        __turboModuleProxy('Splash').hold().catch(() => {});
+        __turboModuleProxy('State').read(() => {});
         const stored = __turboModuleProxy('Store');
         await new Promise((resolve) => stored.read('mode', resolve));
         const shell = ui.createNode(1, 'RCTView', rootTag, {});
@@ -121,14 +124,24 @@ describe('runHarness', () => {
     const file = path.join(dir, 'bundle.js');
     await writeFile(file, bundle);
     const answer = await runHarness(file);
-    assert.deepEqual(answer.awaited, ['Store.read', 'Links.getInitialURL']);
+    const asked = ['Splash.hold', 'State.read', 'Store.read', 'Links.getInitialURL'];
+    assert.deepEqual(answer.asked, asked);
+    assert.deepEqual(answer.calls, asked);
     assert.equal(answer.commits, 2);
     assert.equal(answer.viewsCreated, 3);
     assert.deepEqual(answer.texts, ['Refresh']);
-    assert.deepEqual(answer.calls, ['Store.read', 'Links.getInitialURL']);
+    assert.deepEqual(await awaitedCalls(file, {}, answer.asked), ['Store.read', 'Links.getInitialURL']);
+
     const first = await runHarness(file, { anyCommit: true });
-    assert.deepEqual(first.awaited, ['Store.read']);
+    assert.deepEqual(first.asked, ['Splash.hold', 'State.read', 'Store.read']);
+    assert.deepEqual(await awaitedCalls(file, { anyCommit: true }, first.asked), ['Store.read']);
     assert.equal(first.commits, 1);
+
+    // Held back, an answer the commit waits for stops it, quietly; one that nothing waits for does not.
+    const held = await runHarness(file, { hold: ['Links.getInitialURL'] });
+    assert.equal(held.committed, false);
+    assert.equal(held.commits, 1);
+    assert.equal((await runHarness(file, { hold: ['Splash.hold', 'State.read'] })).committed, true);
 
     const cache = path.join(dir, 'bundle.cache');
     assert.equal((await runHarness(file, { writeCache: cache })).cache, 'none');

@@ -2,9 +2,11 @@
 // `node --jitless`, an interpreter with no JIT, as Hermes is) with the native side stubbed, every native
 // module and Fabric's UI manager answering at once. It starts the app as the host does (the bundle, then
 // `runApplication`) and stops at the first commit whose tree holds the web view (with --any, at the first
-// commit). Prints one JSON line after "@@".
+// commit). With --hold, the named native methods (`Module.method`, comma-separated, or `*` for all) never
+// answer, and a run without that commit ends quietly after a second: whether the commit waits on them.
+// Prints one JSON line after "@@".
 // Usage: node --jitless phoneHarness.mjs <bundle.js> [--coverage] [--profile] [--any] [--cache FILE]
-//        [--write-cache FILE]
+//        [--write-cache FILE] [--hold NAMES]
 import { existsSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import inspector from 'node:inspector';
 import { performance } from 'node:perf_hooks';
@@ -21,7 +23,8 @@ const url = `file://${bundlePath}`;
 const out = {
   calls: [],
   modules: [],
-  awaited: [],
+  // Calls whose answer comes later, through a promise or a callback.
+  asked: [],
   viewsCreated: 0,
   commits: 0,
   texts: [],
@@ -84,16 +87,12 @@ const CALLBACKS = {
   getCurrentAppState: ([ok]) => ok({ app_state: 'active' }),
 };
 
-// A promise that notes when the app waits on it (await, then, catch).
-class Answer extends Promise {
-  then(onFulfilled, onRejected) {
-    if (this.call && !this.call.awaited) {
-      this.call.awaited = true;
-      if (!done) out.awaited.push(this.call.name);
-    }
-    return super.then(onFulfilled, onRejected);
-  }
-}
+const option = (name) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const holding = option('--hold')?.split(',') ?? [];
+const isHeld = (name) => holding.includes('*') || holding.includes(name);
 
 function nativeMethod(module, method) {
   return (...args) => {
@@ -104,14 +103,13 @@ function nativeMethod(module, method) {
     if (SYNC_MODULES.has(module)) return undefined;
     const answer = ANSWERS[method] ?? null;
     const callbacks = args.filter((a) => typeof a === 'function');
+    if (!done) out.asked.push(name);
+    const held = isHeld(name);
     if (callbacks.length > 0) {
-      if (!done) out.awaited.push(name);
-      host.queueMicrotask(() => (CALLBACKS[method] ?? (([cb]) => cb(null)))(callbacks));
+      if (!held) host.queueMicrotask(() => (CALLBACKS[method] ?? (([cb]) => cb(null)))(callbacks));
       return undefined;
     }
-    const promise = new Answer((resolve) => resolve(answer));
-    promise.call = { name };
-    return promise;
+    return held ? new Promise(() => {}) : Promise.resolve(answer);
   };
 }
 
@@ -292,10 +290,6 @@ process.on('uncaughtException', (err) => out.errors.push(err.stack ?? String(err
 // Hermes runs bytecode compiled at build time. Here the bundle is compiled before the clock starts, and
 // with --cache the functions compiled in an earlier run (V8's code cache, written with --write-cache)
 // come ready too, so neither parsing nor compiling on first call is timed where a phone would not do it.
-const option = (name) => {
-  const at = process.argv.indexOf(name);
-  return at > 0 ? process.argv[at + 1] : undefined;
-};
 const cacheFile = option('--cache');
 const cachedData = cacheFile && existsSync(cacheFile) ? readFileSync(cacheFile) : undefined;
 const script = new vm.Script(code, { filename: url, cachedData });
@@ -321,11 +315,13 @@ try {
   out.errors.push(err.stack ?? String(err));
 }
 
-const deadline = Date.now() + 20_000;
+// With every answer at once the commit comes within milliseconds; held back, a second is ample.
+const deadline = Date.now() + (holding.length > 0 ? 1_000 : 20_000);
 while (!done && Date.now() < deadline && out.errors.length === 0) {
   await new Promise((resolve) => host.setTimeout(resolve, 1));
 }
-if (!done) out.errors.push(`no commit held ${WEB_VIEW} (${out.commits} commits)`);
+out.committed = done;
+if (!done && holding.length === 0) out.errors.push(`no commit held ${WEB_VIEW} (${out.commits} commits)`);
 // Later commits (fonts, effects) land within a few turns when every native answer is immediate.
 else await new Promise((resolve) => host.setTimeout(resolve, 300));
 if (coverage) out.coverage = coverage;
