@@ -364,7 +364,9 @@ export class AndroidWebView {
     const key = JSON.stringify(source ?? null);
     if (key === this.loadedSource) return;
     this.loadedSource = key;
-    if (!source || source.html !== undefined) {
+    // No source (never set, or null): mPendingSource stays null and nothing is loaded.
+    if (!source) return;
+    if (source.html !== undefined) {
       this.request('about:blank', 'push');
       return;
     }

@@ -42,7 +42,7 @@ const openBrowserAsync = (expoModules.ExpoWebBrowser as { openBrowserAsync: jest
 function setUp({
   url = 'https://site.test/',
   settings = {},
-}: { url?: string; settings?: Partial<AppSettings> } = {}) {
+}: { url?: string | null; settings?: Partial<AppSettings> } = {}) {
   const platform = createFakePlatform(settings);
   const controller = new DeviceWebViewController();
   const events: string[] = [];
@@ -53,7 +53,7 @@ function setUp({
     onProgress: (p) => events.push(`progress ${p}`),
     onPageFinished: (u) => events.push(`finished ${u}`),
   });
-  void controller.loadRequest(url);
+  if (url !== null) void controller.loadRequest(url);
   void controller.setUseWideViewPort(true);
   void controller.setUserAgent(USER_AGENT);
   render(
@@ -567,6 +567,31 @@ describe('sign-in with another site', () => {
 });
 
 describe('loading an address', () => {
+  it('made before its first address loads nothing, then that address as the first entry of its history', async () => {
+    const { controller, events, engine } = setUp({ url: null });
+    // Everything the first page is guarded and bridged with is there before it is asked for.
+    expect(engine.props.newSource).toBeUndefined();
+    expect(engine.props).toMatchObject({ messagingEnabled: true, hasOnOpenWindowEvent: true });
+    expect(engine.props.injectedJavaScriptBeforeContentLoaded).toContain(POST_WINDOWS_IN_PAGE);
+    expect(engine.pending).toBeNull();
+    act(() => void controller.loadRequest('https://site.test/'));
+    expect(engine.pending?.url).toBe('https://site.test/');
+    expect(events).toEqual(['started https://site.test/', 'progress 0']);
+    engine.serve('Home');
+    expect(events.slice(2)).toEqual([
+      'progress 10',
+      'progress 60',
+      'progress 90',
+      'progress 100',
+      'finished https://site.test/',
+    ]);
+    expect(engine.history.map((entry) => entry.url)).toEqual(['https://site.test/']);
+    expect(engine.commands).toEqual([]);
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    // The first page's links go through the same rule as every later page's.
+    expect(engine.tapLink('tel:123')).toBe(false);
+  });
+
   it('already shown reloads the page, for a new window or a load request, and not when the view first shows', () => {
     const { controller, engine } = setUp();
     engine.serve();

@@ -36,7 +36,6 @@ export const DOWNLOAD_NOT_ALLOWED = 'The file cannot be downloaded: storage acce
  * text on black; until the first page is there, the set-up colour shows, so the dark look never flashes.
  */
 export const PAGE_CANVAS = 'rgba(255, 255, 255, 1)';
-const BLANK = { html: '' };
 
 // Nothing of the library's lies over the page: its loading view (a spinner on white, drawn from a reload
 // until 100 %) would hide the page the progress bar already tells of, and its error panel is a debug text;
@@ -174,7 +173,8 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
   const source = useMemo(
     () =>
       request === undefined
-        ? BLANK
+        ? // No source: the engine loads nothing, not even a blank page that back would land on.
+          undefined
         : // React sends a prop to the native view only when its value changed, so the same address asked
           // for again must differ: the engine reads any spelling of GET as GET.
           { uri: request.uri, method: request.serial % 2 === 0 ? 'GET' : 'get' },
