@@ -214,6 +214,7 @@ export async function measurePhone({ variants, runs, warmups = 1, profiles = PRO
       awaited: await awaitedCalls(bundles[i], variant, last.asked),
       calls: last.calls,
       trail: last.trail,
+      splashHidden: last.splashHidden,
       ...coverageFigures(code, map, covered.coverage ?? []),
       time: timeByModule(code, map, `file://${bundles[i]}`, profiled),
     };
@@ -244,11 +245,19 @@ function trailOf(trail) {
     .join('; ');
 }
 
-/** Whether the first commit of `trail` already holds every text and icon of the last one. */
-export function wholeAtFirst(trail) {
-  if (trail.length === 0) return false;
-  const first = new Set(trail[0].texts);
+/** Whether the commit `at` of `trail` (the first by default) already holds every text and icon of the last. */
+export function wholeAtFirst(trail, at = 0) {
+  if (trail.length <= at || at < 0) return false;
+  const first = new Set(trail[at].texts);
   return trail.at(-1).texts.every((t) => first.has(t));
+}
+
+/** The splash screen's going, as the commit of `trail` that stood then, and whether it is drawn whole. */
+function atSplash({ trail, splashHidden }) {
+  if (!splashHidden) return ['not hidden before the run ended', 'no'];
+  const shown = splashHidden.commitsShown - 1;
+  if (shown < 0) return [`at ${ms(splashHidden.ms)}, before the web view's commit`, 'no'];
+  return [`at ${ms(splashHidden.ms)}, over commit #${shown + 1}`, wholeAtFirst(trail, shown) ? 'yes' : 'no'];
 }
 
 /** Table rows for `measurePhone`'s answer over `app`, `floorWebView` and `floorView`. */
@@ -305,6 +314,13 @@ export function phoneRows(phone, runs) {
       'That commit holds every text and icon the screen settles on (the bar drawn whole)',
       wholeAtFirst(app.trail) ? 'yes' : 'no',
       'yes',
+      '—',
+    ],
+    ['The splash screen hidden, app (what the user first sees)', atSplash(app)[0], '—', '—'],
+    [
+      'The screen then holds every text and icon it settles on (the bar drawn whole in its first frame)',
+      atSplash(app)[1],
+      '—',
       '—',
     ],
   ];

@@ -35,6 +35,11 @@ describe('wholeAtFirst', () => {
     ['no commit at all', [], false],
   ];
   for (const [name, trail, expected] of cases) it(name, () => assert.equal(wholeAtFirst(trail), expected));
+  it('from a later commit, where the splash screen went', () => {
+    const trail = [commit(), commit('\uE5D5', 'Refresh'), commit('\uE5D5', 'Refresh')];
+    assert.equal(wholeAtFirst(trail, 1), true);
+    assert.equal(wholeAtFirst(trail, 3), false);
+  });
 });
 
 describe('timeByModule', () => {

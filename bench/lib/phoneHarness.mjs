@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import vm from 'node:vm';
 
 const WEB_VIEW = 'RNCWebView';
+const SPLASH_HIDE = 'ExpoSplashScreen.hide';
 const bundlePath = process.argv[2];
 const withCoverage = process.argv.includes('--coverage');
 const withProfile = process.argv.includes('--profile');
@@ -98,6 +99,9 @@ function nativeMethod(module, method) {
   return (...args) => {
     const name = `${module}.${method}`;
     if (FACILITIES[name]) return FACILITIES[name](...args);
+    // What the user first sees is the screen as it stands when the splash screen goes.
+    if (name === SPLASH_HIDE && out.splashHidden === undefined)
+      out.splashHidden = { ms: performance.now() - started, commitsShown: done ? out.trail.length : 0 };
     if (!done) out.calls.push(name);
     if (SYNC[method]) return SYNC[method](module);
     if (SYNC_MODULES.has(module)) return undefined;
