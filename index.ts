@@ -2,13 +2,14 @@
 import './src/platform/startFirstFrame';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 
 import { main } from './src/main';
 import { defaultErrorReporter } from './src/platform/errors/defaultErrorReporter';
 import { createPlatform } from './src/platform/createPlatform';
 
-// The splash screen stays up until start-up has the shell, so the first thing seen is the right look.
+// The splash screen stays up until start-up has drawn the screen whole, so the first thing seen is the right
+// look.
 SplashScreen.preventAutoHideAsync().catch(defaultErrorReporter.report);
 
 let root: ReactElement | null = null;
@@ -16,17 +17,13 @@ const listeners = new Set<() => void>();
 
 // Registered at once, as React Native requires; shows nothing until start-up hands it the shell.
 function Root() {
-  const element = useSyncExternalStore(
+  return useSyncExternalStore(
     (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     () => root,
   );
-  useEffect(() => {
-    if (element !== null) SplashScreen.hide();
-  }, [element]);
-  return element;
 }
 
 registerRootComponent(Root);
@@ -39,10 +36,14 @@ function failStart(error: unknown) {
 }
 
 try {
-  main(createPlatform(), (element) => {
-    root = element;
-    listeners.forEach((listener) => listener());
-  }).catch(failStart);
+  main(
+    createPlatform(),
+    (element) => {
+      root = element;
+      listeners.forEach((listener) => listener());
+    },
+    () => SplashScreen.hide(),
+  ).catch(failStart);
 } catch (error) {
   SplashScreen.hide();
   throw error;

@@ -29,7 +29,8 @@ function backgroundOf(testID: string): unknown {
 }
 
 function isDarkGivenToPage(platform: FakePlatform) {
-  return platform.log.includes('web1.setBackgroundColor("0xff000000")');
+  const colours = platform.log.filter((l) => l.startsWith('web1.setBackgroundColor'));
+  return colours.at(-1) === 'web1.setBackgroundColor("0xff000000")';
 }
 
 describe('start-up', () => {
@@ -68,8 +69,9 @@ describe('start-up', () => {
     }
   });
 
-  it('waits for the store before it shows anything', async () => {
+  it('waits for the store before it shows anything in a browser, which has no splash screen', async () => {
     const platform = createFakePlatform();
+    platform.coveredAtStart = false;
     platform.gate.hold('getInstance');
     let ran = false;
     const started = main(platform, () => (ran = true));

@@ -1,4 +1,4 @@
-import { useContext, useMemo, useState } from 'react';
+import { useContext, useEffect, useMemo, useState } from 'react';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -16,32 +16,65 @@ import { useColourTransition } from './ui/useThemeTransition';
 import { VariantPartsContext, type VariantParts } from './variants/loadVariantParts';
 
 export interface MyAppProps {
-  initialUrl?: string;
-  isDarkMode: boolean;
+  /** The first page, or its promise while start-up reads it; none for the URL entry screen. */
+  initialUrl?: string | Promise<string>;
+  /** The stored mode, or its promise: until it comes the shell draws the system's, under the splash screen. */
+  isDarkMode: boolean | Promise<boolean>;
+  /** Start-up's: called once the screen is drawn whole in the stored mode. */
+  onShown?: () => void;
 }
 
 interface MyAppSnapshot {
   isDarkMode: boolean;
+  isModeKnown: boolean;
+  hasToggled: boolean;
 }
 
 export class _MyAppState extends ScreenState<MyAppProps, MyAppSnapshot> {
   _isDarkMode: boolean;
+  _isModeKnown: boolean;
+  private hasToggled = false;
+  private drawn = { mode: false, screen: false, told: false };
 
   constructor(
     config: MyAppProps,
     private readonly platform: Platform,
   ) {
     super(config);
-    this._isDarkMode = config.isDarkMode;
+    const mode = config.isDarkMode;
+    this._isModeKnown = typeof mode === 'boolean';
+    this._isDarkMode = typeof mode === 'boolean' ? mode : platform.appearance.isSystemDark();
+  }
+
+  protected override initState(): void {
+    const mode = this.config.isDarkMode;
+    if (typeof mode === 'boolean') return;
+    // Start-up's read never fails: a store that cannot be opened answers the system's mode.
+    void mode.then((isDarkMode) => {
+      this._isDarkMode = isDarkMode;
+      this._isModeKnown = true;
+      if (this.mounted) this.setState();
+    });
   }
 
   protected snapshot(): MyAppSnapshot {
-    return { isDarkMode: this._isDarkMode };
+    return { isDarkMode: this._isDarkMode, isModeKnown: this._isModeKnown, hasToggled: this.hasToggled };
   }
+
+  /** After the commit that draws the stored mode, and after the one that draws the screen whole. */
+  _drew(part: 'mode' | 'screen'): void {
+    this.drawn[part] = true;
+    if (!this.drawn.mode || !this.drawn.screen || this.drawn.told) return;
+    this.drawn.told = true;
+    this.config.onShown?.();
+  }
+
+  screenDrawn = (): void => this._drew('screen');
 
   toggleDarkMode = async (): Promise<void> => {
     this.setState(() => {
       this._isDarkMode = !this._isDarkMode;
+      this.hasToggled = true;
     });
     const prefs = await this.platform.preferences.getInstance();
     await darkModePreference.write(prefs, this._isDarkMode);
@@ -84,15 +117,31 @@ function Shell(props: MyAppProps) {
   const [state, snapshot] = useScreenState(() => new _MyAppState(props, platform), props);
   const isDarkMode = snapshot.isDarkMode;
   const colours = pageTheme(isDarkMode, platform.settings.colourSchemes).colours;
-  const drawn = useColourTransition(colours, THEME_CHANGE_MS);
+  // The stored mode replacing the system's at start is no change the user made: it is drawn at once.
+  const drawn = useColourTransition(colours, snapshot.hasToggled ? THEME_CHANGE_MS : 0);
   const mode = useMemo(() => ({ isDarkMode, colours, drawn }), [isDarkMode, colours, drawn]);
   const [metrics] = useState(startMetrics);
+  const isModeKnown = snapshot.isModeKnown;
+  useEffect(() => {
+    if (isModeKnown) state._drew('mode');
+  }, [state, isModeKnown]);
+  const isUrlEntry = props.initialUrl === undefined;
+  // Only the start-up's page screen under the splash screen draws its bar late and says when it is drawn.
+  const barLate = platform.coveredAtStart && props.onShown !== undefined && !isUrlEntry;
+  useEffect(() => {
+    if (!barLate) state.screenDrawn();
+  }, [state, barLate]);
+  const onError = (error: unknown) => {
+    platform.errors.report(error);
+    // A screen that failed to draw shows its error panel rather than the splash screen for ever.
+    state.screenDrawn();
+  };
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <ModeContext.Provider value={mode}>
         <Animated.View style={[styles.fill, { backgroundColor: drawn.background }]} testID="shell">
           <SystemBars isDarkMode={isDarkMode} />
-          <ErrorBoundary onError={platform.errors.report}>
+          <ErrorBoundary onError={onError}>
             <DialogHost>
               {props.initialUrl === undefined ? (
                 <UrlEntry parts={variantParts} />
@@ -101,7 +150,9 @@ function Shell(props: MyAppProps) {
                   url={props.initialUrl}
                   onToggleDarkMode={state.onToggleDarkMode}
                   isDarkMode={snapshot.isDarkMode}
+                  isModeGuessed={!isModeKnown}
                   hideUrlButton={platform.settings.appVariant !== 'url-button'}
+                  onShown={barLate ? state.screenDrawn : undefined}
                 />
               )}
             </DialogHost>

@@ -8,32 +8,40 @@ import { linkToOpen } from './lib/appLinks';
 import { loadVariantParts, VariantPartsContext, type VariantParts } from './variants/loadVariantParts';
 
 /**
- * Start-up. The root is registered before this runs and shows nothing until `run` hands it the shell, so
- * waiting for the preference store keeps the splash screen up instead of flashing the wrong theme.
+ * Start-up. The root is registered before this runs and shows nothing until `run` hands it the shell. Where
+ * the splash screen covers the start, the shell is handed over at once, its web view made before the stored
+ * mode and the first address are known and given them as they come; `shown` hides the splash screen once
+ * the screen is drawn whole in the right mode. A browser waits for both, so that it never shows the wrong
+ * mode.
  */
-export async function main(platform: Platform, run: (root: ReactElement) => void): Promise<void> {
-  const [isDarkMode, variantParts, link, place] = await Promise.all([
-    readDarkMode(platform),
-    loadVariant(platform),
-    readInitialLink(platform),
-    readPlace(platform),
-  ]);
+export async function main(
+  platform: Platform,
+  run: (root: ReactElement) => void,
+  shown?: () => void,
+): Promise<void> {
+  const { appVariant, defaultStartUrl } = platform.settings;
+  const mode = readDarkMode(platform);
+  const address = appVariant === 'url-entry' ? undefined : readFirstAddress(platform, defaultStartUrl);
+  // A build without a variant runs on at once: the shell is there when the host first renders the root.
+  const variantParts = appVariant === undefined ? null : await loadVariant(platform);
+  const [isDarkMode, initialUrl] = platform.coveredAtStart
+    ? [mode, address]
+    : await Promise.all([mode, address]);
   const shell = (
     <PlatformContext.Provider value={platform}>
       <VariantPartsContext.Provider value={variantParts}>
-        <MyApp
-          initialUrl={
-            platform.settings.appVariant === 'url-entry'
-              ? undefined
-              : (link ?? place ?? platform.settings.defaultStartUrl)
-          }
-          isDarkMode={isDarkMode}
-        />
+        <MyApp initialUrl={initialUrl} isDarkMode={isDarkMode} onShown={shown} />
       </VariantPartsContext.Provider>
     </PlatformContext.Provider>
   );
   // Development runs every effect twice, as Fast Refresh and hidden screens will.
   run(__DEV__ ? <StrictMode>{shell}</StrictMode> : shell);
+}
+
+/** The link that started the app, else the page kept from before, else the start address. */
+async function readFirstAddress(platform: Platform, start: string): Promise<string> {
+  const place = readPlace(platform);
+  return (await readInitialLink(platform)) ?? (await place) ?? start;
 }
 
 async function readDarkMode(platform: Platform): Promise<boolean> {
@@ -70,9 +78,8 @@ async function readPlace(platform: Platform): Promise<string | null> {
   }
 }
 
-async function loadVariant(platform: Platform): Promise<VariantParts | null> {
+async function loadVariant(platform: Platform): Promise<VariantParts> {
   const variant = platform.settings.appVariant;
-  if (variant === undefined) return null;
   const parts = await loadVariantParts();
   if (!parts) throw new Error(`This build was bundled without the ${variant} variant it names`);
   return parts;

@@ -406,6 +406,7 @@ export function createFakePlatform(settings: Partial<AppSettings> = {}): FakePla
       },
     },
     settings: { ...TEST_SETTINGS, ...settings },
+    coveredAtStart: true,
   };
   return p;
 }

@@ -39,5 +39,6 @@ export function createPlatform(): Platform {
     clock: systemClock,
     errors: defaultErrorReporter,
     settings,
+    coveredAtStart: true,
   };
 }

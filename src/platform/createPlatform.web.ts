@@ -36,5 +36,6 @@ export function createPlatform(): Platform {
     clock: systemClock,
     errors: defaultErrorReporter,
     settings,
+    coveredAtStart: false,
   };
 }

@@ -161,4 +161,9 @@ export interface Platform {
   clock: ClockPort;
   errors: ErrorReporter;
   settings: AppSettings;
+  /**
+   * The phone's splash screen covers the app until start-up has drawn it whole, so the app may draw before
+   * it has read the stored mode and the first address. A browser shows every commit.
+   */
+  coveredAtStart: boolean;
 }

@@ -60,11 +60,13 @@ function drawnColours<C>(from: C, to: C, progress: Animated.Value): Drawn<C> {
 /**
  * The colours to draw with: on a change, each moves linearly from the colour drawn at that moment to the
  * new one over `durationMs`. The move runs in Animated, not in React: a change renders its readers three times
- * (the new target, the move's start and its end), never once per frame.
+ * (the new target, the move's start and its end), never once per frame. A duration of 0 draws the new
+ * colours at once.
  */
 export function useColourTransition<C extends object>(target: C, durationMs: number): Drawn<C> {
   const [progress] = useState(() => new Animated.Value(1));
   const [move, setMove] = useState({ from: target, to: target });
+  if (durationMs === 0 && move.to !== target) setMove({ from: target, to: target });
 
   useLayoutEffect(() => {
     if (move.to === target) return;

@@ -193,6 +193,54 @@ describe('page area and progress bar', () => {
     },
   );
 
+  describe('made before start-up has its address', () => {
+    const later = () => {
+      let give!: (url: string) => void;
+      return { url: new Promise<string>((resolve) => (give = resolve)), give: (u: string) => give(u) };
+    };
+
+    it('shows the web view and the progress bar at once, and loads the address once it comes', async () => {
+      const platform = createFakePlatform();
+      const first = later();
+      renderPage(platform, { url: first.url });
+      await settle();
+      expect(pageAreaLayers().map((l) => l.props.testID)).toEqual(['webview-1', 'page-progress']);
+      expect(platform.log.filter((l) => l.includes('loadRequest'))).toEqual([]);
+      first.give('https://site.test/kept');
+      await settle();
+      expect(platform.log.filter((l) => l.includes('loadRequest'))).toEqual([
+        'web1.loadRequest("https://site.test/kept")',
+      ]);
+      expect(platform.controllers).toHaveLength(1);
+    });
+
+    it('shows the panel of a failed set-up for an address it cannot open, and reports it', async () => {
+      const platform = createFakePlatform();
+      const first = later();
+      renderPage(platform, { url: first.url });
+      await settle();
+      first.give('site.test');
+      await settle();
+      expect(within(screen.getByTestId('setup-failed')).getByText('site.test')).toBeTruthy();
+      expect(screen.queryByTestId('webview-1')).toBeNull();
+      expect(platform.errorsReported).toHaveLength(1);
+    });
+
+    it('takes the stored mode as its set-up colour; a later change of mode keeps it', async () => {
+      const platform = createFakePlatform();
+      const page = renderPage(platform, { url: later().url, isModeGuessed: true });
+      await settle();
+      page.update({ isDarkMode: true, isModeGuessed: false }, appTheme(true));
+      await settle();
+      page.update({ isDarkMode: false }, appTheme(false));
+      await settle();
+      expect(platform.log.filter((l) => l.startsWith('web1.setBackgroundColor'))).toEqual([
+        'web1.setBackgroundColor("0xffffffff")',
+        'web1.setBackgroundColor("0xff000000")',
+      ]);
+    });
+  });
+
   it('offline while loading: web view, progress bar and offline panel, from the bottom up', async () => {
     const platform = createFakePlatform();
     renderPage(platform);

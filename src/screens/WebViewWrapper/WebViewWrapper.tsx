@@ -1,6 +1,6 @@
-import { memo, useContext, useEffect, useState, type ReactNode } from 'react';
+import { memo, useContext, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../../platform/PlatformContext';
 import { useMode } from '../../theme';
@@ -10,7 +10,6 @@ import { useScreenState } from '../../ui/ScreenState';
 import { useKeyboardHeight } from '../../ui/useKeyboardHeight';
 import { VariantPartsContext } from '../../variants/loadVariantParts';
 import { BAR_HEIGHT } from '../../lib/barHeight';
-import { ActionBar } from './ActionBar';
 import { OfflinePanel } from './OfflinePanel';
 import { PageProgressBar } from './PageProgressBar';
 import { SetupFailedPanel } from './SetupFailedPanel';
@@ -28,6 +27,13 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
   // The keyboard covers the action bar first; past it the page gives way, so a field stays in view.
   const [barHeight, setBarHeight] = useState(BAR_HEIGHT);
   const keyboardRoom = Math.max(0, useKeyboardHeight() - barHeight);
+  const { onShown } = props;
+  // Drawn late, the bar keeps out of the commit that makes the web view, and its modules load after it.
+  const barDue = useDeferredValue(true, onShown === undefined);
+  useEffect(() => {
+    if (barDue) onShown?.();
+  }, [barDue, onShown]);
+  const barSpace = BAR_HEIGHT + useSafeAreaInsets().bottom;
 
   return (
     <BackInterception onBack={state._onBackPressed}>
@@ -52,24 +58,36 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
                   key={snapshot.controller.id}
                 />
               ) : (
-                <SetupFailedPanel url={snapshot.failedUrl ?? props.url} />
+                <SetupFailedPanel url={snapshot.failedUrl ?? ''} />
               )}
             </View>
             {snapshot.isLoading && <PageProgressBar source={state.progress} />}
             {snapshot.isOffline && <OfflinePanel onRetry={state._checkInitialConnection} />}
           </View>
         </SafeAreaView>
-        <ActionBar
-          isDarkMode={props.isDarkMode}
-          hideUrlButton={props.hideUrlButton}
-          onTap={state._onItemTapped}
-          onError={platform.errors.report}
-          onHeight={setBarHeight}
-        />
+        {barDue ? (
+          <Bar.ActionBar
+            isDarkMode={props.isDarkMode}
+            hideUrlButton={props.hideUrlButton}
+            onTap={state._onItemTapped}
+            onError={platform.errors.report}
+            onHeight={setBarHeight}
+          />
+        ) : (
+          <View style={{ height: barSpace }} />
+        )}
       </Animated.View>
     </BackInterception>
   );
 }
+
+// Loaded where first drawn: start-up's first commit, without the bar, does not initialise its modules.
+const Bar = {
+  get ActionBar(): typeof import('./ActionBar').ActionBar {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require('./ActionBar') as typeof import('./ActionBar')).ActionBar;
+  },
+};
 
 // Memoised so that load and connectivity updates never re-render the web view itself.
 const WebViewSlot = memo(function WebViewSlot({

@@ -30,10 +30,15 @@ export const COPIED_TOAST = 'URL copied to clipboard';
 export const EXIT_TOAST = 'Double click to exit';
 
 export interface WebViewWrapperProps {
-  url: string;
+  /** The first address, or its promise: the web view is made at once and given it when it comes. */
+  url: string | Promise<string>;
   onToggleDarkMode: () => void;
   isDarkMode: boolean;
+  /** The system's mode drawn until start-up has read the stored one, under the splash screen. */
+  isModeGuessed?: boolean;
   hideUrlButton: boolean;
+  /** Given to start-up's screen: its bar is drawn one commit after the web view, then this is called. */
+  onShown?: () => void;
 }
 
 interface FieldDialogProps {
@@ -140,10 +145,28 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, WebVi
 
   protected override initState(): void {
     const url = this.config.url;
+    if (typeof url !== 'string') {
+      this._initController(null).catch(this.reportOnceShown);
+      void url.then(this.openFirst);
+      return;
+    }
     this._initController(url).catch(this.reportOnceShown);
     // Steps up to the controller's assignment run before the first wait, so a miss here is a failed set-up.
     if (!this.hasController) this._failedUrl = url;
   }
+
+  /** The first address, once start-up has it: the web view already has every setting and handler. */
+  private openFirst = (url: string): void => {
+    try {
+      parseUri(url);
+      this._controller.loadRequest(url).catch(this.report);
+    } catch (error) {
+      this.reportOnceShown(error);
+      this.controllerOrUnset = undefined;
+      this._failedUrl = url;
+      if (this.mounted) this.setState();
+    }
+  };
 
   /** Errors of the set-up, which starts before the screen is shown: a state never shown reports none. */
   private heldErrors: unknown[] | null = [];
@@ -168,8 +191,12 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, WebVi
   }
 
   protected override didUpdateConfig(old: WebViewWrapperProps): void {
-    if (old.isDarkMode !== this.config.isDarkMode)
-      this.controllerOrUnset?.followMode?.(this.config.isDarkMode);
+    const dark = this.config.isDarkMode;
+    if (old.isDarkMode === dark) return;
+    this.controllerOrUnset?.followMode?.(dark);
+    // The stored mode replacing the guess is the set-up colour, not a change the user made.
+    if (old.isModeGuessed)
+      this.controllerOrUnset?.setBackgroundColor(dark ? OPAQUE_BLACK : OPAQUE_WHITE).catch(this.report);
   }
 
   protected override didDetach(): void {
@@ -184,7 +211,8 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, WebVi
     if (link !== null) this._controller.loadRequest(link).catch(this.report);
   };
 
-  async _initController(url: string): Promise<void> {
+  /** With no address, the controller gets every setting and no load: the first comes later. */
+  async _initController(url: string | null): Promise<void> {
     const controller = this.platform.webView.createController();
     controller.setJavaScriptMode('unrestricted').catch(this.report);
     controller.setBackgroundColor(this.config.isDarkMode ? OPAQUE_BLACK : OPAQUE_WHITE).catch(this.report);
@@ -196,8 +224,10 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, WebVi
         onPageFinished: this.onPageFinished,
       })
       .catch(this.report);
-    parseUri(url);
-    controller.loadRequest(url).catch(this.report);
+    if (url !== null) {
+      parseUri(url);
+      controller.loadRequest(url).catch(this.report);
+    }
     this._controller = controller;
     controller.setUseWideViewPort(true).catch(this.report);
     await controller.setUserAgent(USER_AGENT);
