@@ -1,9 +1,28 @@
 /**
  * @jest-environment node
  */
+import { transformFileSync } from '@babel/core';
 import { JSDOM } from 'jsdom';
 
 import { POST_WINDOWS_IN_PAGE } from './postWindowsInPage';
+
+/** The script as bundles carry it, minified. */
+function bundledScript(): string {
+  const { code } = transformFileSync(require.resolve('./postWindowsInPage.ts'), {
+    babelrc: false,
+    configFile: false,
+    presets: ['@babel/preset-typescript'],
+    plugins: [
+      require.resolve('../../../config/minifyPageScripts'),
+      '@babel/plugin-transform-modules-commonjs',
+    ],
+  })!;
+  const module = { exports: {} as { POST_WINDOWS_IN_PAGE: string } };
+  new Function('module', 'exports', code!)(module, module.exports);
+  return module.exports.POST_WINDOWS_IN_PAGE;
+}
+const bundled = bundledScript();
+let script = POST_WINDOWS_IN_PAGE;
 
 /** The target each submission is sent to, as the page's own handler after ours sees it. */
 function submit(body: string, { runs = 1 } = {}) {
@@ -12,7 +31,7 @@ function submit(body: string, { runs = 1 } = {}) {
     runScripts: 'outside-only',
   });
   const w = dom.window;
-  for (let i = 0; i < runs; i++) w.eval(POST_WINDOWS_IN_PAGE);
+  for (let i = 0; i < runs; i++) w.eval(script);
   const seen: string[] = [];
   w.addEventListener('submit', (event) => {
     const form = event.target as HTMLFormElement;
@@ -29,7 +48,18 @@ function submit(body: string, { runs = 1 } = {}) {
   return { seen, form, button, w };
 }
 
-describe('a form sent with POST to a new window', () => {
+describe.each([
+  ['as written', POST_WINDOWS_IN_PAGE],
+  ['as bundles carry it', bundled],
+])('a form sent with POST to a new window, the script %s', (_, under) => {
+  beforeAll(() => {
+    script = under;
+  });
+
+  it('is minified only in bundles', () => {
+    expect(under.length < POST_WINDOWS_IN_PAGE.length).toBe(under === bundled);
+  });
+
   it.each([
     ['<form method="post" target="_blank"></form>', '_self'],
     ['<form method="POST" target="checkout"></form>', '_self'],

@@ -2,8 +2,9 @@
  * The engine gives a form sent with POST to a new window (`target=_blank`) to a window of its own, with no
  * address the app could load: the form would do nothing. In the page, such a form is sent in the page
  * itself, its target put back once the submission has read it. ES5: the page may run in an old web view.
+ * Bundles carry it minified (config/minifyPageScripts.js).
  */
-export const POST_WINDOWS_IN_PAGE = `(function () {
+export const POST_WINDOWS_IN_PAGE = pageScript`(function () {
   if (window.__solmiradaPostInPage) return;
   window.__solmiradaPostInPage = true;
   var inPage = { '': 1, _self: 1, _parent: 1, _top: 1 };
@@ -30,3 +31,7 @@ export const POST_WINDOWS_IN_PAGE = `(function () {
     }, 0);
   }, true);
 })();`;
+
+function pageScript(text: TemplateStringsArray): string {
+  return text.raw[0];
+}
