@@ -24,8 +24,13 @@ async function start(platform: FakePlatform) {
   return root;
 }
 
+/** The view's background as drawn: its own, or while the colour moves, that of the layer under its children. */
 function backgroundOf(testID: string): unknown {
-  return StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+  const view = screen.getByTestId(testID);
+  const own = StyleSheet.flatten(view.props.style).backgroundColor;
+  if (own !== undefined) return own;
+  const [layer] = view.findAll((node: { type: unknown }) => typeof node.type === 'string' && node !== view);
+  return StyleSheet.flatten(layer.props.style).backgroundColor;
 }
 
 function isDarkGivenToPage(platform: FakePlatform) {

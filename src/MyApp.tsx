@@ -1,5 +1,5 @@
 import { useContext, useEffect, useMemo, useState } from 'react';
-import { Animated, Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { darkModePreference } from './preferences/darkMode';
@@ -8,6 +8,7 @@ import type { Platform } from './platform/ports';
 import { SystemBars } from './platform/systemBars/SystemBars';
 import { WebViewWrapper } from './screens/WebViewWrapper/WebViewWrapper';
 import { ModeContext, pageTheme, THEME_CHANGE_MS } from './theme';
+import { ColourView } from './ui/ColourView';
 import { DialogHost } from './ui/DialogHost';
 import { ErrorBoundary } from './ui/ErrorBoundary';
 import { PageHost } from './ui/PageHost';
@@ -139,7 +140,7 @@ function Shell(props: MyAppProps) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <ModeContext.Provider value={mode}>
-        <Animated.View style={[styles.fill, { backgroundColor: drawn.background }]} testID="shell">
+        <ColourView style={styles.fill} background={drawn.background} testID="shell">
           <SystemBars isDarkMode={isDarkMode} />
           <ErrorBoundary onError={onError}>
             <DialogHost>
@@ -157,7 +158,7 @@ function Shell(props: MyAppProps) {
               )}
             </DialogHost>
           </ErrorBoundary>
-        </Animated.View>
+        </ColourView>
       </ModeContext.Provider>
     </SafeAreaProvider>
   );

@@ -44,9 +44,9 @@ export function lerpColours<T>(from: T, to: T, t: number): T {
 }
 
 /** Each colour of `to` as drawn by `progress`: moving from the one at the same place in `from`. */
-function drawnColours<C>(from: C, to: C, progress: Animated.Value): Drawn<C> {
+function drawnColours<C>(from: C, to: C, progress: Animated.Value | null): Drawn<C> {
   if (typeof to === 'string') {
-    if (typeof from !== 'string' || from === to || !parseColour(from) || !parseColour(to))
+    if (!progress || typeof from !== 'string' || from === to || !parseColour(from) || !parseColour(to))
       return to as Drawn<C>;
     return progress.interpolate({ inputRange: [0, 1], outputRange: [from, to] }) as Drawn<C>;
   }
@@ -64,17 +64,23 @@ function drawnColours<C>(from: C, to: C, progress: Animated.Value): Drawn<C> {
  * colours at once.
  */
 export function useColourTransition<C extends object>(target: C, durationMs: number): Drawn<C> {
-  const [progress] = useState(() => new Animated.Value(1));
-  const [move, setMove] = useState({ from: target, to: target });
-  if (durationMs === 0 && move.to !== target) setMove({ from: target, to: target });
+  // Made at the first move: until then the colours are drawn as they are, with nothing of Animated.
+  const [move, setMove] = useState<{ from: C; to: C; progress: Animated.Value | null }>({
+    from: target,
+    to: target,
+    progress: null,
+  });
+  if (durationMs === 0 && move.to !== target) setMove({ from: target, to: target, progress: move.progress });
+  const { progress } = move;
 
   useLayoutEffect(() => {
     if (move.to === target) return;
-    progress.stopAnimation((reached) => {
+    const moving = progress ?? new Animated.Value(1);
+    moving.stopAnimation((reached) => {
       // From where a change still under way has got to, so that a second press never jumps.
-      setMove({ from: lerpColours(move.from, move.to, reached), to: target });
-      progress.setValue(0);
-      Animated.timing(progress, {
+      setMove({ from: lerpColours(move.from, move.to, reached), to: target, progress: moving });
+      moving.setValue(0);
+      Animated.timing(moving, {
         toValue: 1,
         duration: durationMs,
         easing: Easing.linear,
@@ -82,12 +88,13 @@ export function useColourTransition<C extends object>(target: C, durationMs: num
         // Done, the colours are drawn as the theme spells them again, with nothing left moving.
       }).start(
         ({ finished }) =>
-          finished && setMove((now) => (now.to === target ? { from: target, to: target } : now)),
+          finished &&
+          setMove((now) => (now.to === target ? { from: target, to: target, progress: moving } : now)),
       );
     });
   }, [target, durationMs, move, progress]);
 
-  useEffect(() => () => progress.stopAnimation(), [progress]);
+  useEffect(() => () => progress?.stopAnimation(), [progress]);
 
   return useMemo(() => drawnColours(move.from, move.to, progress), [move, progress]);
 }

@@ -1,7 +1,8 @@
 import { memo, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useMode } from '../../theme';
+import { ColourView } from '../../ui/ColourView';
 import type { ProgressSource } from './WebViewWrapperState';
 
 export const PROGRESS_BAR_HEIGHT = 3;
@@ -12,15 +13,20 @@ export const PageProgressBar = memo(function PageProgressBar({ source }: { sourc
   const value = useSyncExternalStore(source.subscribe, source.get, source.get);
   const clamped = Math.min(1, Math.max(0, value));
   return (
-    <Animated.View
-      style={[styles.track, { backgroundColor: drawn.outlineVariant }]}
+    <ColourView
+      style={styles.track}
+      background={drawn.outlineVariant}
       accessibilityRole="progressbar"
       accessibilityLabel="Loading the page"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(clamped * 100) }}
       testID="page-progress"
     >
-      <Animated.View style={{ width: `${clamped * 100}%`, height: '100%', backgroundColor: drawn.primary }} />
-    </Animated.View>
+      <ColourView
+        style={{ width: `${clamped * 100}%`, height: '100%' }}
+        background={drawn.primary}
+        testID="page-progress-fill"
+      />
+    </ColourView>
   );
 });
 

@@ -141,7 +141,7 @@ describe('page area and progress bar', () => {
       height: 3,
       backgroundColor: appTheme(false).colours.outlineVariant,
     });
-    const fill = bar.children[0] as ReactTestInstance;
+    const fill = screen.getByTestId('page-progress-fill');
     expect(styleOf(fill)).toMatchObject({
       width: '0%',
       height: '100%',
@@ -156,14 +156,14 @@ describe('page area and progress bar', () => {
     const web = platform.lastController();
     act(() => web.progress(37));
     const bar = () => screen.getByTestId('page-progress');
-    expect(styleOf(bar().children[0] as ReactTestInstance).width).toBe('37%');
+    expect(styleOf(screen.getByTestId('page-progress-fill')).width).toBe('37%');
     expect(bar().props.accessibilityValue.now).toBe(37);
     act(() => web.finished());
     expect(screen.queryByTestId('page-progress')).toBeNull();
     act(() => web.progress(60)); // after the finish: the bar stays hidden
     expect(screen.queryByTestId('page-progress')).toBeNull();
     act(() => web.started()); // the next start shows it with the value that stood
-    expect(styleOf(bar().children[0] as ReactTestInstance).width).toBe('60%');
+    expect(styleOf(screen.getByTestId('page-progress-fill')).width).toBe('60%');
   });
 
   it('takes the dark theme’s colours in dark mode', async () => {
@@ -172,7 +172,7 @@ describe('page area and progress bar', () => {
     await settle();
     const bar = screen.getByTestId('page-progress');
     expect(styleOf(bar).backgroundColor).toBe(appTheme(true).colours.outlineVariant);
-    expect(styleOf(bar.children[0] as ReactTestInstance).backgroundColor).toBe(
+    expect(styleOf(screen.getByTestId('page-progress-fill')).backgroundColor).toBe(
       appTheme(true).colours.primary,
     );
     expect(styleOf(screen.getByTestId('page-screen')).backgroundColor).toBe('#000000');

@@ -1,10 +1,11 @@
 import { memo, useContext, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../../platform/PlatformContext';
 import { useMode } from '../../theme';
 import type { WebViewController, WebViewPort } from '../../platform/ports';
+import { ColourView } from '../../ui/ColourView';
 import { useDialogs } from '../../ui/DialogHost';
 import { useScreenState } from '../../ui/ScreenState';
 import { useKeyboardHeight } from '../../ui/useKeyboardHeight';
@@ -37,7 +38,7 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
 
   return (
     <BackInterception onBack={state._onBackPressed}>
-      <Animated.View style={[styles.frame, { backgroundColor: drawn.background }]} testID="page-screen">
+      <ColourView style={styles.frame} background={drawn.background} testID="page-screen">
         {/* The bar below takes the bottom inset itself. */}
         <SafeAreaView style={styles.body} edges={['top', 'right', 'left']}>
           <View
@@ -76,7 +77,7 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
         ) : (
           <View style={{ height: barSpace }} />
         )}
-      </Animated.View>
+      </ColourView>
     </BackInterception>
   );
 }
