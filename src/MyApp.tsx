@@ -11,7 +11,6 @@ import { ModeContext, pageTheme, THEME_CHANGE_MS } from './theme';
 import { ColourView } from './ui/ColourView';
 import { DialogHost } from './ui/DialogHost';
 import { ErrorBoundary } from './ui/ErrorBoundary';
-import { PageHost } from './ui/PageHost';
 import { ScreenState, useScreenState } from './ui/ScreenState';
 import { useColourTransition } from './ui/useThemeTransition';
 import { VariantPartsContext, type VariantParts } from './variants/loadVariantParts';
@@ -101,15 +100,14 @@ const createShell = (initialUrl: string, isDarkMode: boolean) => (
 );
 
 /**
- * The app: the shell for these props as the first page of the page host. A shell the URL entry screen
- * opens replaces the one that showed it, beside it in the host, never inside it.
+ * The app: the shell for these props, in a test build as the first page of the page host. A shell the URL
+ * entry screen opens replaces the one that showed it, beside it in the host, never inside it; a build
+ * without a variant replaces nothing and carries no host.
  */
 export function MyApp(props: MyAppProps) {
-  return (
-    <PageHost>
-      <Shell {...props} />
-    </PageHost>
-  );
+  const Host = useContext(VariantPartsContext)?.PageHost;
+  const shell = <Shell {...props} />;
+  return Host ? <Host>{shell}</Host> : shell;
 }
 
 function Shell(props: MyAppProps) {

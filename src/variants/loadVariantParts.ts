@@ -1,13 +1,17 @@
-import { createContext, type ComponentType, type ReactElement } from 'react';
+import { createContext, type ComponentType, type ReactElement, type ReactNode } from 'react';
 
 import type { ChangeUrlParts } from '../screens/WebViewWrapper/WebViewWrapperState';
 
 /** Builds the shell for an address the URL entry screen was given; the screen cannot import the shell. */
 export type ShellFactory = (initialUrl: string, isDarkMode: boolean) => ReactElement;
 
-/** What only the test builds draw: the URL entry screen, and the guarded change of address. */
+/**
+ * What only the test builds draw: the URL entry screen, the page host it replaces itself in, and the
+ * guarded change of address.
+ */
 export interface VariantParts {
   UrlInputScreen: ComponentType<{ createShell: ShellFactory }>;
+  PageHost: ComponentType<{ children: ReactNode }>;
   changeUrl: ChangeUrlParts;
 }
 
