@@ -2,9 +2,17 @@
 // settings, read from the app config's `extra` (evaluated as Expo evaluates it for the manifest) with the
 // app's own check. Start-up then only parses them: it need not initialise expo-constants (and, on the
 // phone, ask its native module for the manifest) before the web view, and the bundle carries none of the
-// checks, which fail the build here instead of the app at its start. Elsewhere (jest) the name stays a
-// lookup that finds nothing.
-const NAME = 'process.env.SOLMIRADA_APP_SETTINGS';
+// checks, which fail the build here instead of the app at its start. `process.env.SOLMIRADA_SITE_ORIGIN`
+// becomes the start address's origin, as the URL standard has it, so that the phone runs no URL parser
+// before its web view exists. Elsewhere (jest) each name stays a lookup that finds nothing.
+const NAMES = {
+  'process.env.SOLMIRADA_APP_SETTINGS': (settings) => JSON.stringify(settings),
+  // As src/lib/origin.ts reads it: an opaque origin is none.
+  'process.env.SOLMIRADA_SITE_ORIGIN': (settings) => {
+    const { origin } = new URL(settings.defaultStartUrl);
+    return origin === 'null' ? '' : origin;
+  },
+};
 
 /** The public app config's `extra`, as the manifest carries it. @param {string} projectRoot */
 function readExtra(projectRoot) {
@@ -27,17 +35,16 @@ function readAppSettings(projectRoot) {
  * @param {{ projectRoot?: string }} options the project's root, when the bundler does not name it
  */
 module.exports = function inlineAppSettings({ types: t }, options) {
-  let text;
+  let settings;
   return {
     name: 'solmirada-inline-app-settings',
     visitor: {
       MemberExpression(path, state) {
-        if (!path.matchesPattern(NAME)) return;
+        const name = Object.keys(NAMES).find((n) => path.matchesPattern(n));
+        if (name === undefined) return;
         if (path.parentPath.isAssignmentExpression({ left: path.node })) return;
-        text ??= JSON.stringify(
-          readAppSettings(options.projectRoot ?? state.file.opts.root ?? process.cwd()),
-        );
-        path.replaceWith(t.stringLiteral(text));
+        settings ??= readAppSettings(options.projectRoot ?? state.file.opts.root ?? process.cwd());
+        path.replaceWith(t.stringLiteral(NAMES[name](settings)));
       },
     },
   };

@@ -79,6 +79,13 @@ describe('the settings written into the bundle', () => {
     expect(() => transform('x = process.env.SOLMIRADA_APP_SETTINGS;', project(more))).toThrow(message);
   });
 
+  test("with the start address's origin as the URL standard writes it", () => {
+    process.env.TEST_START_URL = 'HTTPS://Shop.Example.test:443/cakes?id=1';
+    expect(transform('x = process.env.SOLMIRADA_SITE_ORIGIN;', project())).toBe(
+      'x = "https://shop.example.test";',
+    );
+  });
+
   test('leave an assignment and other names alone', () => {
     const code = 'process.env.SOLMIRADA_APP_SETTINGS = "{}"; y = process.env.OTHER;';
     expect(transform(code, project())).toBe(code.replace('; y', ';\ny'));

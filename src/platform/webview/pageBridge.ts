@@ -240,8 +240,9 @@ export function usePageBridge(
 } {
   const platform = usePlatform();
   const { toast, preferences, clock } = platform;
-  // The engine names a frame's origin as the URL standard does: lower case, no default port.
-  const siteOrigin = originOf(platform.settings.defaultStartUrl) ?? '';
+  // The engine names a frame's origin as the URL standard does: lower case, no default port. Bundles carry
+  // it as the build computed it (config/inlineAppSettings.js).
+  const siteOrigin = process.env.SOLMIRADA_SITE_ORIGIN ?? originOf(platform.settings.defaultStartUrl) ?? '';
   return useMemo(() => {
     const script = pageBridgeScript(siteOrigin, MAX_DOWNLOAD_BYTES);
     const onMessage = createMessageHandler({
