@@ -127,18 +127,23 @@ describe('start-up under the splash screen', () => {
     expect(platform.errorsReported.map((e) => (e as Error).message).sort()).toEqual(end.reported.sort());
   });
 
-  it('gives the web view a link as soon as it comes, and hides the splash only once the mode is known', async () => {
+  it('opens a link in the stored mode, and hides the splash only once the mode is known', async () => {
     const { platform, atShown } = await startCovered({ appLinkHosts: ['start.test'] });
     platform.initialLink = 'https://start.test/cakes';
     answerLink(platform);
     await act(flush);
-    expect(loads(platform)).toEqual(['web1.loadRequest("https://start.test/cakes")']);
+    expect(loads(platform)).toEqual([]);
     expect(atShown).toEqual([]);
     answerStore(platform);
     await act(flush);
     expect(atShown).toHaveLength(1);
     expect(atShown[0].background).toBe('#000000');
-    expect(loads(platform)).toHaveLength(1);
+    // The page is asked for once the web view has the stored mode's colour.
+    const web = platform.log.filter((l) => l.startsWith('web1.'));
+    expect(web.slice(-2)).toEqual([
+      'web1.setBackgroundColor("0xff000000")',
+      'web1.loadRequest("https://start.test/cakes")',
+    ]);
   });
 
   it('reopens the page kept, once the store has it', async () => {

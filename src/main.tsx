@@ -24,8 +24,9 @@ export async function main(
   const address = appVariant === 'url-entry' ? undefined : readFirstAddress(platform, defaultStartUrl);
   // A build without a variant runs on at once: the shell is there when the host first renders the root.
   const variantParts = appVariant === undefined ? null : await loadVariant(platform);
+  // The first page loads in the stored mode, which the web view's night mode and set-up colour follow.
   const [isDarkMode, initialUrl] = platform.coveredAtStart
-    ? [mode, address]
+    ? [mode, address && mode.then(() => address)]
     : await Promise.all([mode, address]);
   const shell = (
     <PlatformContext.Provider value={platform}>
