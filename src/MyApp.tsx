@@ -1,4 +1,4 @@
-import { useContext, useEffect, useMemo, useState } from 'react';
+import { useContext, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -130,6 +130,8 @@ function Shell(props: MyAppProps) {
   useEffect(() => {
     if (!barLate) state.screenDrawn();
   }, [state, barLate]);
+  // Under the splash screen, the system bars are set after the web view's commit too.
+  const systemBarsDue = useDeferredValue(true, !barLate);
   const onError = (error: unknown) => {
     platform.errors.report(error);
     // A screen that failed to draw shows its error panel rather than the splash screen for ever.
@@ -139,7 +141,7 @@ function Shell(props: MyAppProps) {
     <SafeAreaProvider initialMetrics={metrics}>
       <ModeContext.Provider value={mode}>
         <ColourView style={styles.fill} background={drawn.background} testID="shell">
-          <SystemBars isDarkMode={isDarkMode} />
+          {systemBarsDue && <SystemBars isDarkMode={isDarkMode} />}
           <ErrorBoundary onError={onError}>
             <DialogHost>
               {props.initialUrl === undefined ? (

@@ -29,7 +29,8 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
   const [barHeight, setBarHeight] = useState(BAR_HEIGHT);
   const keyboardRoom = Math.max(0, useKeyboardHeight() - barHeight);
   const { onShown } = props;
-  // Drawn late, the bar keeps out of the commit that makes the web view, and its modules load after it.
+  // Drawn late, the bar and the progress bar keep out of the commit that makes the web view, and their
+  // modules load after it; the splash screen covers both until then.
   const barDue = useDeferredValue(true, onShown === undefined);
   useEffect(() => {
     if (barDue) onShown?.();
@@ -62,7 +63,7 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
                 <SetupFailedPanel url={snapshot.failedUrl ?? ''} />
               )}
             </View>
-            {snapshot.isLoading && <PageProgressBar source={state.progress} />}
+            {barDue && snapshot.isLoading && <PageProgressBar source={state.progress} />}
             {snapshot.isOffline && <OfflinePanel onRetry={state._checkInitialConnection} />}
           </View>
         </SafeAreaView>
