@@ -1,8 +1,7 @@
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { SPACING, TYPE, useMode } from '../theme';
-import { Button } from './Button';
-import { Icon, type IconName } from './Icon';
+import type { IconName } from './Icon';
 
 interface StatusPanelProps {
   testID: string;
@@ -20,6 +19,11 @@ interface StatusPanelProps {
 
 /** A centred panel over what lies below: an icon, a title, and a line or a button, each a gap apart. */
 export function StatusPanel({ testID, icon, title, detail, action, background }: StatusPanelProps) {
+  // Loaded when a panel is first drawn: start-up draws none before the web view.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { Button } = require('./Button') as typeof import('./Button');
+  const { Icon } = require('./Icon') as typeof import('./Icon');
+  /* eslint-enable @typescript-eslint/no-require-imports */
   const { drawn } = useMode();
   const gap = <View style={styles.gap} />;
   return (

@@ -1,4 +1,3 @@
-import * as NavigationBar from 'expo-navigation-bar';
 import { useEffect } from 'react';
 import { Appearance, StatusBar } from 'react-native';
 
@@ -18,7 +17,11 @@ export function SystemBars({ isDarkMode }: { isDarkMode: boolean }) {
     const send = setImmediate(() => {
       try {
         // Names the icons' contrast: 'dark' icons for a light frame.
-        NavigationBar.setStyle(isDarkMode ? 'light' : 'dark');
+        // Loaded here, after the web view's first commit.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        (require('expo-navigation-bar') as typeof import('expo-navigation-bar')).setStyle(
+          isDarkMode ? 'light' : 'dark',
+        );
       } catch (error) {
         defaultErrorReporter.report(error);
       }

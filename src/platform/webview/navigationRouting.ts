@@ -1,4 +1,3 @@
-import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 import { isOwnSite } from '../../lib/appLinks';
@@ -159,7 +158,7 @@ export function openInApp(url: string, report: (error: unknown) => void): void {
  */
 export function openInBrowser(url: string, report: (error: unknown) => void): void {
   Promise.resolve()
-    .then(() => WebBrowser.openBrowserAsync(url))
+    .then(() => webBrowser().openBrowserAsync(url))
     .catch(() => Linking.openURL(url))
     .catch(report);
 }
@@ -172,7 +171,7 @@ export function openInBrowser(url: string, report: (error: unknown) => void): vo
 export function openSignIn(url: string, siteUrl: string, report: (error: unknown) => void): void {
   const returnUrl = `${originOf(siteUrl) ?? siteUrl}/`;
   Promise.resolve()
-    .then(() => WebBrowser.openAuthSessionAsync(url, returnUrl))
+    .then(() => webBrowser().openAuthSessionAsync(url, returnUrl))
     .catch((error: unknown) =>
       report(
         new Error(
@@ -180,4 +179,10 @@ export function openSignIn(url: string, siteUrl: string, report: (error: unknown
         ),
       ),
     );
+}
+
+// Loaded at the first link that leaves the app, not before the web view exists.
+function webBrowser(): typeof import('expo-web-browser') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-web-browser');
 }
