@@ -151,7 +151,7 @@ function Shell(props: MyAppProps) {
                   url={props.initialUrl}
                   onToggleDarkMode={state.onToggleDarkMode}
                   isDarkMode={snapshot.isDarkMode}
-                  isModeGuessed={!isModeKnown}
+                  storedMode={typeof props.isDarkMode === 'boolean' ? undefined : props.isDarkMode}
                   hideUrlButton={platform.settings.appVariant !== 'url-button'}
                   onShown={barLate ? state.screenDrawn : undefined}
                 />

@@ -228,9 +228,12 @@ describe('page area and progress bar', () => {
 
     it('takes the stored mode as its set-up colour; a later change of mode keeps it', async () => {
       const platform = createFakePlatform();
-      const page = renderPage(platform, { url: later().url, isModeGuessed: true });
+      let store!: (dark: boolean) => void;
+      const storedMode = new Promise<boolean>((resolve) => (store = resolve));
+      const page = renderPage(platform, { url: later().url, storedMode });
       await settle();
-      page.update({ isDarkMode: true, isModeGuessed: false }, appTheme(true));
+      store(true);
+      page.update({ isDarkMode: true }, appTheme(true));
       await settle();
       page.update({ isDarkMode: false }, appTheme(false));
       await settle();

@@ -34,8 +34,11 @@ export interface WebViewWrapperProps {
   url: string | Promise<string>;
   onToggleDarkMode: () => void;
   isDarkMode: boolean;
-  /** The system's mode drawn until start-up has read the stored one, under the splash screen. */
-  isModeGuessed?: boolean;
+  /**
+   * Start-up's read of the stored mode, while `isDarkMode` is the system's: the web view takes it as its
+   * set-up colour as it comes, in the same commit as the shell's colours.
+   */
+  storedMode?: Promise<boolean>;
   hideUrlButton: boolean;
   /** Given to start-up's screen: its bar is drawn one commit after the web view, then this is called. */
   onShown?: () => void;
@@ -145,6 +148,9 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, WebVi
 
   protected override initState(): void {
     const url = this.config.url;
+    void this.config.storedMode?.then((dark) =>
+      this.controllerOrUnset?.setBackgroundColor(dark ? OPAQUE_BLACK : OPAQUE_WHITE).catch(this.report),
+    );
     if (typeof url !== 'string') {
       this._initController(null).catch(this.reportOnceShown);
       void url.then(this.openFirst);
@@ -191,12 +197,8 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, WebVi
   }
 
   protected override didUpdateConfig(old: WebViewWrapperProps): void {
-    const dark = this.config.isDarkMode;
-    if (old.isDarkMode === dark) return;
-    this.controllerOrUnset?.followMode?.(dark);
-    // The stored mode replacing the guess is the set-up colour, not a change the user made.
-    if (old.isModeGuessed)
-      this.controllerOrUnset?.setBackgroundColor(dark ? OPAQUE_BLACK : OPAQUE_WHITE).catch(this.report);
+    if (old.isDarkMode !== this.config.isDarkMode)
+      this.controllerOrUnset?.followMode?.(this.config.isDarkMode);
   }
 
   protected override didDetach(): void {
