@@ -25,7 +25,7 @@ export function FrameWebView({ controller }: { controller: WebViewController }) 
   useEffect(() => {
     if (early && holderRef.current && early.frame.parentNode !== holderRef.current) {
       (holderRef.current as Movable).moveBefore(early.frame, null);
-      early.frame.removeAttribute('aria-hidden');
+      early.frame.removeAttribute('inert');
       Object.assign(early.frame.style, FRAME_IN_PLACE);
       frameRef.current = early.frame;
     }
