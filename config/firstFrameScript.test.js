@@ -150,3 +150,52 @@ test("each build's script replaces the last one's", () => {
     expect(readFileSync(join(publicDir, 'first-frame.js'), 'utf8')).toBe(firstFrameScript(settings));
   }
 });
+
+describe("the app's page, as Expo writes its scripts into it", () => {
+  const expoCli = join(require.resolve('expo/package.json'), '..', 'node_modules', '@expo', 'cli');
+  const { appendScriptsToHtml } = require(join(expoCli, 'build', 'src', 'export', 'html.js'));
+  const BUNDLES = ['/_expo/static/js/web/index-1.js', '/_expo/static/js/web/index-2.js'];
+  const html = appendScriptsToHtml(readFileSync(require.resolve('../public/index.html'), 'utf8'), BUNDLES);
+
+  /** The page as parsed, with `made` standing for what public/first-frame.js leaves. */
+  function parsed(made) {
+    const dom = new JSDOM(html, {
+      url: 'http://app.test/',
+      runScripts: 'dangerously',
+      pretendToBeVisual: true,
+      beforeParse: (w) => {
+        if (made) w[FIRST_FRAME_KEY] = { frame: new w.EventTarget() };
+      },
+    });
+    const w = dom.window;
+    opened.push(w);
+    const started = () => [...w.document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src'));
+    return { w, started };
+  }
+
+  it('starts them once the first frame has loaded and been drawn, in order, and asks for them at once', async () => {
+    const { w, started } = parsed(true);
+    expect(started()).toEqual(['first-frame.js']);
+    const preloads = [...w.document.querySelectorAll('link[rel=preload][as=script]')];
+    expect(preloads.map((l) => l.getAttribute('href'))).toEqual(BUNDLES);
+    w[FIRST_FRAME_KEY].frame.dispatchEvent(new w.Event('load'));
+    w[FIRST_FRAME_KEY].frame.dispatchEvent(new w.Event('load'));
+    expect(started()).toEqual(['first-frame.js']);
+    await new Promise((resolve) => w.requestAnimationFrame(() => w.setTimeout(resolve, 1)));
+    expect(started()).toEqual(['first-frame.js', ...BUNDLES]);
+    expect([...w.document.querySelectorAll('script[src]')].slice(1).map((s) => s.async)).toEqual([
+      false,
+      false,
+    ]);
+  });
+
+  it('starts them at once when no frame was made', () => {
+    expect(parsed(false).started()).toEqual(['first-frame.js', ...BUNDLES]);
+  });
+
+  it('starts them anyway when the first page is slow to load', async () => {
+    const { w, started } = parsed(true);
+    await new Promise((resolve) => w.setTimeout(resolve, 600));
+    expect(started()).toEqual(['first-frame.js', ...BUNDLES]);
+  });
+});
