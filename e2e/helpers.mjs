@@ -169,12 +169,12 @@ export async function siteFrame(
   page,
   { title, timeout = 15_000, base, prefix = siteUrl('', base), inApp = true } = {},
 ) {
-  // The page's first frame shows before the app has drawn; a test acts on it once the app holds it.
+  // The page's first frame shows before the app has drawn, inert; a test acts on it once the app holds it.
   const held = async (frame) =>
     !inApp ||
     (await frame
       .frameElement()
-      .then((el) => el.evaluate((e) => e.closest('[data-testid="page-area"]') !== null))
+      .then((el) => el.evaluate((e) => !e.hasAttribute('inert')))
       .catch(() => false));
   return waitFor(
     async () => {
