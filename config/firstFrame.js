@@ -3,7 +3,7 @@
 // which the frame adapter then adopts (src/platform/webview/earlyFrame.ts). Plain CommonJS that runs in the
 // browser too: the app config reads it as it is evaluated.
 
-/** Where the page leaves the frame it made, and what it heard, for the app (and public/index.html) to find. */
+/** Where the page leaves the frame it made and what it heard, for the app and public/index.html to find. */
 const FIRST_FRAME_KEY = 'solmiradaFirstFrame';
 
 /** The key the app keeps its mode under, which public/index.html reads too. */
@@ -18,8 +18,9 @@ const BAR_HEIGHT = 80;
 /**
  * Makes the start page's frame where and as large as the page screen will hold it (the window less the
  * action bar), visible, on the background of the mode the app starts in, and keeps what it hears until
- * the frame adapter takes it, inert until then. Nothing where a frame cannot be moved into the app without reloading, or
- * once a frame was made. Written into the page as its source text: it uses nothing from outside.
+ * the frame adapter takes it, inert until then. Nothing where a frame cannot be moved into the app without
+ * reloading, or once a frame was made. Written into the page as its source text: it uses nothing from
+ * outside.
  * @param {Window & Record<string, unknown>} win
  * @param {{ src: string, siteMeta: string | null, attributes: Record<string, string>, barHeight: number,
  *   modeKey: string, backgrounds: { light: string, dark: string }, key: string }} o
