@@ -6,6 +6,7 @@ import {
   readReleaseSigning,
   toExtra,
 } from './config/buildSettings';
+import { writeFirstFrameScript } from './config/firstFrameScript';
 import { APP_PREFIX } from './config/previewOrigins';
 import { renderOwnerIcon } from './config/renderIcon';
 import { htmlText, writeWebManifest } from './config/webManifest';
@@ -35,6 +36,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     background: settings.backgroundColor ?? '#FFFFFF',
     iconFile: owned?.icon ?? `${projectRoot}/assets/icon.png`,
   });
+  // public/index.html runs it, so the start page's frame is made as the page is read, not once the app runs.
+  writeFirstFrameScript(`${projectRoot}/public`, settings);
   return {
     ...config,
     name: settings.appName,

@@ -165,11 +165,22 @@ export async function waitFor(fn, { timeout = 10_000, interval = 50, message = '
  * The frame of `page` whose address starts with `prefix` (by default the fixture site of the server at
  * `base`), once there is one, its title optionally matching.
  */
-export async function siteFrame(page, { title, timeout = 15_000, base, prefix = siteUrl('', base) } = {}) {
+export async function siteFrame(
+  page,
+  { title, timeout = 15_000, base, prefix = siteUrl('', base), inApp = true } = {},
+) {
+  // The page's first frame shows before the app has drawn, inert; a test acts on it once the app holds it.
+  const held = async (frame) =>
+    !inApp ||
+    (await frame
+      .frameElement()
+      .then((el) => el.evaluate((e) => !e.hasAttribute('inert')))
+      .catch(() => false));
   return waitFor(
     async () => {
       for (const frame of page.frames()) {
         if (frame === page.mainFrame() || !frame.url().startsWith(prefix)) continue;
+        if (!(await held(frame))) continue;
         if (title === undefined) return frame;
         // title() throws while the frame is navigating; waitFor retries.
         if ((await frame.title()) === title) return frame;

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures.mjs';
-import { modeIcon, screenBackground } from './helpers.mjs';
+import { barItem, modeIcon, screenBackground } from './helpers.mjs';
 
 const WHITE = 'rgb(255, 255, 255)';
 const BLACK = 'rgb(0, 0, 0)';
@@ -90,6 +90,46 @@ test.describe('app shell on the web', () => {
         () => document.querySelector('[data-testid="page-area"] iframe') === window.__firstFrame,
       ),
     ).toBe(true);
+  });
+
+  // The page makes the start page's frame before the app's script has run: the site paints at once, where
+  // and as large as the page screen then holds it, on the mode stored last time, and is loaded once.
+  test('shows the start page in place before the app has run, in the mode kept across a reload', async ({
+    openApp,
+    frame,
+    site,
+  }) => {
+    const page = await openApp();
+    await frame({ title: 'Fixture Home' });
+    await barItem(page, 'Mode').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('is_dark_mode'))).toBe('true');
+
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    await page.route(/\/_expo\/.*\.js(\?|$)/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await site.reset();
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    const look = () =>
+      page.locator('iframe').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const s = getComputedStyle(el);
+        return { box: [r.x, r.y, r.width, r.height], shown: s.visibility, background: s.backgroundColor };
+      });
+    const home = await frame({ title: 'Fixture Home', inApp: false });
+    await expect(home.locator('h1')).toBeVisible();
+    const inPlace = { box: [0, 0, 412, 760], shown: 'visible', background: 'rgb(0, 0, 0)' };
+    expect(await look()).toEqual(inPlace);
+    await expect(page.getByTestId('page-screen')).toHaveCount(0);
+
+    release();
+    await frame({ title: 'Fixture Home' });
+    await expect(page.getByTestId('action-bar')).toBeVisible();
+    expect(await look()).toEqual(inPlace);
+    expect(await screenBackground(page)).toBe('rgb(0, 0, 0)');
+    expect(await site.pageCounts()).toEqual({ '/site/': 1 });
   });
 
   // The bar is drawn a moment after the page; what stands in for it until then has its size.

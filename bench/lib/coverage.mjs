@@ -62,6 +62,8 @@ export function modulesRun(code, map, functions) {
   return modules.map(({ name, bytes, ran }) => ({ name, bytes, ran }));
 }
 
+const ranAny = (functions) => functions.some((f) => f.ranges.some((r) => r.count > 0));
+
 /**
  * Per module name: its bytes in the page's bundles and whether it ran before the frame for the site was
  * connected, in one load of `variant` (whose bundles are the export in `variant.outDir`).
@@ -95,8 +97,12 @@ export async function coverageToFrame({ browser, variant, viewport }) {
       if (!url || !url.pathname.endsWith('.js')) continue;
       const file = path.join(variant.outDir, decodeURIComponent(url.pathname));
       const code = await readFile(file, 'utf8');
-      const map = JSON.parse(await readFile(`${file}.map`, 'utf8'));
-      for (const m of modulesRun(code, map, script.functions)) {
+      const map = await readFile(`${file}.map`, 'utf8').then(JSON.parse, () => null);
+      // A script of the page's own beside the bundle (the first frame's) has no map: it is one module.
+      const run = map
+        ? modulesRun(code, map, script.functions)
+        : [{ name: url.pathname.slice(1), bytes: Buffer.byteLength(code), ran: ranAny(script.functions) }];
+      for (const m of run) {
         const name = m.name ?? '(not placed in a module)';
         const seen = modules.get(name) ?? { bytes: 0, ran: false };
         modules.set(name, { bytes: seen.bytes + m.bytes, ran: seen.ran || m.ran });

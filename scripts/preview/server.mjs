@@ -21,6 +21,7 @@
 import { createServer, request as httpRequest } from 'node:http';
 import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { createProxyServer } from 'http-proxy-3';
@@ -611,10 +612,24 @@ function toApp(ctx, req, res, url, role) {
   return serveApp(ctx, req, res, url, route, role);
 }
 
+const PUBLIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
+
+/**
+ * The development server serves public/ at its root, where the export puts it below the base URL that the
+ * app's page names it by: the file's path there, or null for anything else.
+ */
+async function publicFileOf(route) {
+  const name = route.slice(APP_PREFIX.length + 1);
+  if (name === '' || name.includes('/') || name === 'index.html') return null;
+  return (await isFile(path.join(PUBLIC_DIR, name))) ? `/${name}` : null;
+}
+
 /** The app's page, bundle and assets, from the export or the development server. */
-function serveApp(ctx, req, res, url, route, role) {
+async function serveApp(ctx, req, res, url, route, role) {
   if (isAppPath(route)) {
     if (ctx.serveExport) return ctx.serveExport(req, res, new URL(route + url.search, url), role);
+    const file = await publicFileOf(route);
+    if (file !== null) req.url = file + url.search;
     return toMetro(ctx, req, res);
   }
   // The app's origin is the app's alone: the rest of it (the favicon, say) is the development server's.

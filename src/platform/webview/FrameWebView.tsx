@@ -25,7 +25,7 @@ export function FrameWebView({ controller }: { controller: WebViewController }) 
   useEffect(() => {
     if (early && holderRef.current && early.frame.parentNode !== holderRef.current) {
       (holderRef.current as Movable).moveBefore(early.frame, null);
-      early.frame.removeAttribute('aria-hidden');
+      early.frame.removeAttribute('inert');
       Object.assign(early.frame.style, FRAME_IN_PLACE);
       frameRef.current = early.frame;
     }
@@ -65,10 +65,15 @@ export function FrameWebView({ controller }: { controller: WebViewController }) 
     if (early && !handedOn.current) {
       handedOn.current = true;
       early.stopHearing();
-      for (const heard of early.heard.splice(0)) {
-        if (heard.kind === 'load') c.pageLoaded();
-        else c.receive(heard.event);
-      }
+      const heard = early.heard.splice(0);
+      // Once this commit's other effects have run, as for a load heard now: the back button's entry in the
+      // tab's history is then there, which a page of another origin's history is counted from.
+      queueMicrotask(() => {
+        for (const h of heard) {
+          if (h.kind === 'load') c.pageLoaded();
+          else c.receive(h.event);
+        }
+      });
     }
   }, [c, uri, serial, early]);
 

@@ -1,10 +1,13 @@
+import { FIRST_FRAME_KEY, FRAME_BACKGROUNDS, makeFirstFrame } from '../../../config/firstFrame';
 import { BAR_HEIGHT } from '../../lib/barHeight';
+import { darkModePreference } from '../../preferences/darkMode';
 import { frameAllowList, frameAttributes, swapFrameOrigin, type FrameSettings } from './frameSettings';
 
 /**
- * The first page's frame, made as the app starts rather than when the page screen first draws: the site's
- * request then waits for no screen of the app. It loads hidden until the frame adapter takes it and moves
- * it into place, which keeps its page (`moveBefore`); what it heard meanwhile is handed on in order.
+ * The first page's frame, made before the page screen first draws: by the HTML page's script as the page
+ * is parsed (config/firstFrameScript.js), or else by the entry's first import. It shows at once where the
+ * page screen will hold it, so the site paints without waiting for the app; the frame adapter takes it and
+ * moves it into place, which keeps its page (`moveBefore`), and what it heard meanwhile is handed on in order.
  */
 export interface EarlyFrame {
   uri: string;
@@ -13,42 +16,56 @@ export interface EarlyFrame {
   stopHearing: () => void;
 }
 
+type MadeFrame = Omit<EarlyFrame, 'uri'> & { src: string };
+
 let earlyFrame: EarlyFrame | null = null;
 
 export type Movable = HTMLElement & { moveBefore(node: Node, child: Node | null): void };
 
-const canMoveFrames = () =>
-  typeof document !== 'undefined' &&
-  typeof (document.body as Partial<Movable> | null)?.moveBefore === 'function';
+type PageWindow = Window & Record<string, unknown>;
+
+const pageWindow = () => (typeof window === 'undefined' ? null : (window as unknown as PageWindow));
+
+function madeByPage(): MadeFrame | null {
+  return (pageWindow()?.[FIRST_FRAME_KEY] as MadeFrame | undefined) ?? null;
+}
+
+function remove(made: MadeFrame) {
+  made.stopHearing();
+  made.frame.remove();
+  delete pageWindow()?.[FIRST_FRAME_KEY];
+}
 
 export function startFrameEarly(uri: string, settings: FrameSettings): void {
-  if (earlyFrame || !canMoveFrames()) return;
-  const frame = document.createElement('iframe');
-  for (const [name, value] of Object.entries(frameAttributes(frameAllowList(settings.sitePermissions))))
-    frame.setAttribute(name, value);
-  frame.setAttribute('aria-hidden', 'true');
-  // The size it will have in place, the screen less the bar, so that its page is not resized when it gets there.
-  Object.assign(frame.style, { position: 'fixed', top: '0', left: '0', width: '100%', border: '0' });
-  frame.style.height = `calc(100% - ${BAR_HEIGHT}px)`;
-  Object.assign(frame.style, { visibility: 'hidden', pointerEvents: 'none', zIndex: '-1' });
-  const heard: EarlyFrame['heard'] = [];
-  const onLoad = () => heard.push({ kind: 'load' });
-  const onMessage = (event: MessageEvent) => {
-    if (event.source === frame.contentWindow) heard.push({ kind: 'message', event });
-  };
-  frame.addEventListener('load', onLoad);
-  window.addEventListener('message', onMessage);
-  frame.src = swapFrameOrigin(settings, uri, 'toPreview');
-  document.body.appendChild(frame);
-  earlyFrame = {
-    uri,
-    frame,
-    heard,
-    stopHearing: () => {
-      frame.removeEventListener('load', onLoad);
-      window.removeEventListener('message', onMessage);
-    },
-  };
+  const win = pageWindow();
+  if (earlyFrame || !win) return;
+  const src = swapFrameOrigin(settings, uri, 'toPreview');
+  const attributes = frameAttributes(frameAllowList(settings.sitePermissions));
+  let made = madeByPage();
+  // A page's script for other settings (a development server serves the last build's) made another frame.
+  if (
+    made &&
+    (made.src !== src || Object.entries(attributes).some(([n, v]) => made?.frame.getAttribute(n) !== v))
+  ) {
+    remove(made);
+    made = null;
+  }
+  made ??= makeFirstFrame(win, {
+    src,
+    siteMeta: null,
+    attributes,
+    barHeight: BAR_HEIGHT,
+    modeKey: darkModePreference.key,
+    backgrounds: FRAME_BACKGROUNDS,
+    key: FIRST_FRAME_KEY,
+  });
+  if (made) earlyFrame = { uri, frame: made.frame, heard: made.heard, stopHearing: made.stopHearing };
+}
+
+/** A frame the page made for a build that shows no page at start, or cannot read its settings. */
+export function dropPageFrame(): void {
+  const made = madeByPage();
+  if (made && made.frame !== earlyFrame?.frame) remove(made);
 }
 
 /** The early frame, if it is the one for `uri` and no frame adapter has taken it yet. */
@@ -63,4 +80,5 @@ export function claimEarlyFrame(claimed: EarlyFrame | null): void {
     earlyFrame.frame.remove();
   }
   earlyFrame = null;
+  delete pageWindow()?.[FIRST_FRAME_KEY];
 }

@@ -2,6 +2,8 @@ import { SITE_META, swapOrigin } from '../../../config/previewOrigins';
 import { originOf } from '../../lib/origin';
 import type { AppSettings } from '../../settings';
 
+export { FRAME_SANDBOX, frameAllowList, frameAttributes } from '../../../config/frameAttributes';
+
 /** The build settings the frame needs, read from the app's configuration. */
 export interface FrameSettings {
   /** Behind the browser preview, the site's own origin; null otherwise. */
@@ -39,37 +41,6 @@ export function frameSettingsOf(
   return { previewedOrigin, previewSiteOrigin, sitePermissions: settings.sitePermissions };
 }
 
-const PERMISSION_FEATURES: Record<string, string> = {
-  camera: 'camera',
-  microphone: 'microphone',
-  location: 'geolocation',
-};
-
-/** The frame's `allow` list: what the phone's web view grants, and what the build lets the site ask for. */
-export function frameAllowList(sitePermissions: readonly string[]): string {
-  // The site's share button opens the share sheet on the phone, and the browser's own share here.
-  const features = ['fullscreen', 'clipboard-write', 'web-share'];
-  for (const p of ['camera', 'microphone', 'location']) {
-    if (sitePermissions.includes(p)) features.push(PERMISSION_FEATURES[p]);
-  }
-  return features.join('; ');
-}
-
-// The page may script itself, use forms, storage and dialogs, and open windows (which FrameController catches
-// for pages we can reach), but never navigate the app's own window.
-// Behind the preview the page is of another origin than the app, and keeps its own storage and cookies.
-export const FRAME_SANDBOX = [
-  'allow-scripts',
-  'allow-same-origin',
-  'allow-forms',
-  'allow-modals',
-  'allow-popups',
-  'allow-popups-to-escape-sandbox',
-  'allow-downloads',
-  'allow-pointer-lock',
-  'allow-presentation',
-].join(' ');
-
 /** Behind the preview, the frame loads the site's pages at the preview's origin for the site. */
 export function swapFrameOrigin(
   settings: FrameSettings,
@@ -81,7 +52,3 @@ export function swapFrameOrigin(
   if (site === null || preview === null) return url;
   return direction === 'toPreview' ? swapOrigin(url, site, preview) : swapOrigin(url, preview, site);
 }
-
-/** What the frame is, whether the adapter draws it or start-up makes it early. */
-export const frameAttributes = (allow: string) =>
-  ({ title: 'page', name: 'page', sandbox: FRAME_SANDBOX, allow, 'data-testid': 'web-frame' }) as const;
