@@ -7,6 +7,7 @@ import { createFakePlatform, flush, type FakePlatform } from '../test/fakes';
 import { main } from './main';
 import { darkModePreference } from './preferences/darkMode';
 import { Icon } from './ui/Icon';
+import { drawn } from '../test/colours';
 
 const iconsDrawn: string[] = [];
 
@@ -40,7 +41,7 @@ async function startCovered(settings: Parameters<typeof createFakePlatform>[0] =
     (element) => (root = element),
     () =>
       atShown.push({
-        background: StyleSheet.flatten(screen.getByTestId('page-screen').props.style).backgroundColor,
+        background: drawn(StyleSheet.flatten(screen.getByTestId('page-screen').props.style).backgroundColor),
         pageColour: lastColourOfPage(platform),
         labels: Object.values(BAR_LABEL).filter((label) => screen.queryAllByText(label).length > 0).length,
         icons: screen.UNSAFE_queryAllByType(Icon).length,
@@ -118,7 +119,7 @@ describe('start-up under the splash screen', () => {
     expect(platform.controllers).toHaveLength(1);
     expect(atShown).toEqual([
       {
-        background: end.dark ? '#000000' : '#FFFFFF',
+        background: drawn(end.dark ? '#000000' : '#FFFFFF'),
         pageColour: `web1.setBackgroundColor("${end.dark ? '0xff000000' : '0xffffffff'}")`,
         labels: 4,
         icons: 4,
@@ -137,7 +138,7 @@ describe('start-up under the splash screen', () => {
     answerStore(platform);
     await act(flush);
     expect(atShown).toHaveLength(1);
-    expect(atShown[0].background).toBe('#000000');
+    expect(atShown[0].background).toBe(drawn('#000000'));
     // The page is asked for once the web view has the stored mode's colour.
     const web = platform.log.filter((l) => l.startsWith('web1.'));
     expect(web.slice(-2)).toEqual([
