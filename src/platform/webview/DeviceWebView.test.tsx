@@ -209,7 +209,8 @@ describe('device web view', () => {
 
   it('draws a page without a background of its own on white once one has loaded, the set-up colour before', () => {
     const { engine } = setUp();
-    const background = () => drawn(StyleSheet.flatten(nativeWebView().props.style as ViewStyle).backgroundColor);
+    const background = () =>
+      drawn(StyleSheet.flatten(nativeWebView().props.style as ViewStyle).backgroundColor);
     expect(background()).toBe(drawn('rgba(0, 0, 0, 1)'));
     engine.serve();
     expect(background()).toBe(drawn(PAGE_CANVAS));
