@@ -14,6 +14,7 @@ import { savedUrlPreference } from './preferences/savedUrl';
 import { PlatformContext } from './platform/PlatformContext';
 import { createAsyncStoragePreferences } from './platform/preferenceStore/createAsyncStoragePreferences';
 import { pageTheme } from './theme';
+import { drawn } from '../test/colours';
 
 async function start(platform: FakePlatform) {
   let root: ReactElement | undefined;
@@ -28,7 +29,7 @@ async function start(platform: FakePlatform) {
 function backgroundOf(testID: string): unknown {
   const view = screen.getByTestId(testID);
   const own = StyleSheet.flatten(view.props.style).backgroundColor;
-  if (own !== undefined) return own;
+  if (own !== undefined) return drawn(own);
   const [layer] = view.findAll((node: { type: unknown }) => typeof node.type === 'string' && node !== view);
   return StyleSheet.flatten(layer.props.style).backgroundColor;
 }
@@ -53,7 +54,7 @@ describe('start-up', () => {
       platform.systemDark = systemDark;
       await start(platform);
 
-      expect(backgroundOf('page-screen')).toBe(dark ? '#000000' : '#FFFFFF');
+      expect(backgroundOf('page-screen')).toBe(drawn(dark ? '#000000' : '#FFFFFF'));
       expect(isDarkGivenToPage(platform)).toBe(dark);
       expect(platform.log.filter((l) => l.startsWith('prefs.set'))).toEqual([]);
       expect(platform.log[0]).toBe('prefs.getInstance()');
@@ -69,7 +70,7 @@ describe('start-up', () => {
       const platform = createFakePlatform({ colourSchemes });
       platform.preferences.values.set(darkModePreference.key, dark);
       await start(platform);
-      expect(backgroundOf('page-screen')).toBe(dark ? '#1A120D' : '#FDF1E6');
+      expect(backgroundOf('page-screen')).toBe(drawn(dark ? '#1A120D' : '#FDF1E6'));
       screen.unmount();
     }
   });
@@ -92,7 +93,7 @@ describe('start-up', () => {
     platform.preferences.openError = new Error('disk full');
     platform.systemDark = true;
     await start(platform);
-    expect(backgroundOf('page-screen')).toBe('#000000');
+    expect(backgroundOf('page-screen')).toBe(drawn('#000000'));
     expect(platform.errorsReported).toEqual([platform.preferences.openError]);
   });
 
@@ -316,7 +317,7 @@ describe('dark-mode switch', () => {
 
   it('from the bar flips the theme and the icon without re-creating the page', async () => {
     const platform = await pressModeInLightShell();
-    await waitFor(() => expect(backgroundOf('page-screen')).toBe('#000000'));
+    await waitFor(() => expect(backgroundOf('page-screen')).toBe(drawn('#000000')));
     expect(platform.preferences.values.get(darkModePreference.key)).toBe(true);
     expect(platform.controllers).toHaveLength(1);
     expect(platform.webViewRenders.get(1)).toBe(1);
@@ -337,7 +338,7 @@ describe('theme change', () => {
     expect(Math.abs(r - 128)).toBeLessThanOrEqual(16);
     expect([r, r]).toEqual([g, b]);
     act(() => jest.advanceTimersByTime(120));
-    expect(backgroundOf('page-screen')).toBe('#000000');
+    expect(backgroundOf('page-screen')).toBe(drawn('#000000'));
   });
 });
 

@@ -124,7 +124,8 @@ function Shell(props: MyAppProps) {
   useEffect(() => {
     if (isModeKnown) state._drew('mode');
   }, [state, isModeKnown]);
-  const isUrlEntry = props.initialUrl === undefined;
+  // Only a test build has the URL entry screen: a shipped one leaves its branch out (babel.config.js).
+  const isUrlEntry = !process.env.SOLMIRADA_WITHOUT_VARIANTS && props.initialUrl === undefined;
   // Only the start-up's page screen under the splash screen draws its bar late and says when it is drawn.
   const barLate = platform.coveredAtStart && props.onShown !== undefined && !isUrlEntry;
   useEffect(() => {
@@ -144,11 +145,12 @@ function Shell(props: MyAppProps) {
           {systemBarsDue && <SystemBars isDarkMode={isDarkMode} />}
           <ErrorBoundary onError={onError}>
             <DialogHost>
-              {props.initialUrl === undefined ? (
+              {isUrlEntry ? (
                 <UrlEntry parts={variantParts} />
               ) : (
                 <WebViewWrapper
-                  url={props.initialUrl}
+                  // A shipped build's start-up always reads a first page.
+                  url={props.initialUrl as string | Promise<string>}
                   onToggleDarkMode={state.onToggleDarkMode}
                   isDarkMode={snapshot.isDarkMode}
                   storedMode={typeof props.isDarkMode === 'boolean' ? undefined : props.isDarkMode}

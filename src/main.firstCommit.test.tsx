@@ -1,12 +1,15 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Profiler, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { BAR_LABEL } from '../test/actionBar';
 import { createFakePlatform, flush, type FakePlatform } from '../test/fakes';
+import { BAR_HEIGHT } from './lib/barHeight';
 import { main } from './main';
 import { darkModePreference } from './preferences/darkMode';
 import { Icon } from './ui/Icon';
+import { drawn } from '../test/colours';
 
 const iconsDrawn: string[] = [];
 
@@ -21,6 +24,20 @@ jest.mock('./ui/Icon', () => {
   };
 });
 
+// The page screen's room for the bar, as each of its renders drew it.
+const barRooms: unknown[] = [];
+
+jest.mock('./ui/ColourView', () => {
+  const actual = jest.requireActual<typeof import('./ui/ColourView')>('./ui/ColourView');
+  const { flatten } = jest.requireActual<typeof import('react-native')>('react-native').StyleSheet;
+  return {
+    ColourView(props: Parameters<typeof actual.ColourView>[0]) {
+      if (props.testID === 'page-screen') barRooms.push(flatten(props.style).paddingBottom);
+      return actual.ColourView(props);
+    },
+  };
+});
+
 const loads = (platform: FakePlatform) => platform.log.filter((l) => l.includes('loadRequest'));
 const lastColourOfPage = (platform: FakePlatform) =>
   platform.log.filter((l) => l.startsWith('web1.setBackgroundColor')).at(-1);
@@ -28,6 +45,7 @@ const lastColourOfPage = (platform: FakePlatform) =>
 /** Starts the app as the phone does, under the splash screen, with the store and the link held. */
 async function startCovered(settings: Parameters<typeof createFakePlatform>[0] = {}) {
   iconsDrawn.length = 0;
+  barRooms.length = 0;
   const platform = createFakePlatform({ defaultStartUrl: 'https://start.test/', ...settings });
   platform.gate.hold('getInstance', 'restorePlace', 'initialLink');
   platform.systemDark = false;
@@ -40,7 +58,7 @@ async function startCovered(settings: Parameters<typeof createFakePlatform>[0] =
     (element) => (root = element),
     () =>
       atShown.push({
-        background: StyleSheet.flatten(screen.getByTestId('page-screen').props.style).backgroundColor,
+        background: drawn(StyleSheet.flatten(screen.getByTestId('page-screen').props.style).backgroundColor),
         pageColour: lastColourOfPage(platform),
         labels: Object.values(BAR_LABEL).filter((label) => screen.queryAllByText(label).length > 0).length,
         icons: screen.UNSAFE_queryAllByType(Icon).length,
@@ -94,6 +112,12 @@ describe('start-up under the splash screen', () => {
       expect.stringMatching(/^web1\.setUserAgent/),
     ]);
     expect(atShown).toEqual([]);
+    // The bar's room is kept below the page until the bar comes, so the page does not move under it.
+    expect(barRooms.filter((room, i) => room !== barRooms[i - 1])).toEqual([
+      BAR_HEIGHT + (initialWindowMetrics?.insets.bottom ?? 0),
+      undefined,
+    ]);
+    expect(screen.getByTestId('action-bar')).toBeOnTheScreen();
   });
 
   it.each<[string, ((p: FakePlatform) => void)[], { opens: string; dark: boolean; reported: string[] }]>([
@@ -118,7 +142,7 @@ describe('start-up under the splash screen', () => {
     expect(platform.controllers).toHaveLength(1);
     expect(atShown).toEqual([
       {
-        background: end.dark ? '#000000' : '#FFFFFF',
+        background: drawn(end.dark ? '#000000' : '#FFFFFF'),
         pageColour: `web1.setBackgroundColor("${end.dark ? '0xff000000' : '0xffffffff'}")`,
         labels: 4,
         icons: 4,
@@ -137,7 +161,7 @@ describe('start-up under the splash screen', () => {
     answerStore(platform);
     await act(flush);
     expect(atShown).toHaveLength(1);
-    expect(atShown[0].background).toBe('#000000');
+    expect(atShown[0].background).toBe(drawn('#000000'));
     // The page is asked for once the web view has the stored mode's colour.
     const web = platform.log.filter((l) => l.startsWith('web1.'));
     expect(web.slice(-2)).toEqual([
@@ -190,7 +214,8 @@ it.each([
     platform.coveredAtStart = false;
     let root: ReactElement | undefined;
     await main(platform, (element) => (root = element));
-    const atCommit: { phase: string; webViews: number; icons: number; loads: number }[] = [];
+    const atCommit: { phase: string; webViews: number; icons: number; loads: number; barRoom?: unknown }[] =
+      [];
     render(
       <Profiler
         id="app"

@@ -1,7 +1,16 @@
 import type { ReactNode } from 'react';
-import { Animated, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  StyleSheet,
+  View,
+  type ColorValue,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 
 import type { DrawnColour } from '../theme';
+import { drawnColour } from '../lib/drawnColour';
 
 /**
  * A view on a background that may move with a change of mode: a plain view, with an Animated layer under
@@ -20,7 +29,7 @@ export function ColourView({
 }) {
   const moving = typeof background !== 'string';
   return (
-    <View style={[style, !moving && { backgroundColor: background }]} {...rest}>
+    <View style={[style, !moving && { backgroundColor: drawnColour(background) as ColorValue }]} {...rest}>
       {moving && (
         <Animated.View
           pointerEvents="none"

@@ -32,6 +32,7 @@ import { pageBridgeScript } from './pageBridgeScript';
 import { RENDERER_GONE_TITLE, RENDERER_GONE_TRY_AGAIN } from './RendererRestarts';
 import { POST_WINDOWS_IN_PAGE } from './postWindowsInPage';
 import type { AppSettings } from '../../settings';
+import { drawn } from '../../../test/colours';
 
 /** The title of react-native-webview's own error view. */
 const LIBRARY_ERROR_TITLE = 'Error loading page';
@@ -102,9 +103,9 @@ describe('device web view', () => {
       injectedJavaScriptBeforeContentLoaded: `${script}\n${POST_WINDOWS_IN_PAGE}`,
     });
     expect(engine.props.injectedJavaScriptObject ?? 'undefined').toBe('undefined');
-    expect(StyleSheet.flatten(engine.props.style as never)).toMatchObject({
-      backgroundColor: 'rgba(0, 0, 0, 1)',
-    });
+    expect(drawn(StyleSheet.flatten(engine.props.style as ViewStyle).backgroundColor)).toBe(
+      drawn('rgba(0, 0, 0, 1)'),
+    );
   });
 
   it('tells of a load from its first progress, while the server thinks, and of its end', async () => {
@@ -208,13 +209,14 @@ describe('device web view', () => {
 
   it('draws a page without a background of its own on white once one has loaded, the set-up colour before', () => {
     const { engine } = setUp();
-    const background = () => StyleSheet.flatten(nativeWebView().props.style as ViewStyle).backgroundColor;
-    expect(background()).toBe('rgba(0, 0, 0, 1)');
+    const background = () =>
+      drawn(StyleSheet.flatten(nativeWebView().props.style as ViewStyle).backgroundColor);
+    expect(background()).toBe(drawn('rgba(0, 0, 0, 1)'));
     engine.serve();
-    expect(background()).toBe(PAGE_CANVAS);
+    expect(background()).toBe(drawn(PAGE_CANVAS));
     // A re-created element has no page yet: the dark look does not flash white while it loads.
     engine.crash();
-    expect(background()).toBe('rgba(0, 0, 0, 1)');
+    expect(background()).toBe(drawn('rgba(0, 0, 0, 1)'));
   });
 
   it('sets the page text size from the font scale, and follows a change of it', () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ColorValue } from 'react-native';
 import { WebView, type WebViewProps } from 'react-native-webview';
 import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 
@@ -23,6 +23,7 @@ import { usePageBridge } from './pageBridge';
 import { POST_WINDOWS_IN_PAGE } from './postWindowsInPage';
 import { useOfflineCache } from './useOfflineCache';
 import { usePausedInBackground } from './usePausedInBackground';
+import { drawnColour } from '../../lib/drawnColour';
 
 export { MAX_RENDERER_RESTARTS, RENDERER_CRASH_WINDOW_MS } from './RendererRestarts';
 
@@ -211,9 +212,9 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
     cacheMode: offlineCache.cacheMode,
     style: [
       styles.fill,
-      { backgroundColor: paintedIn === renderer.generation ? PAGE_CANVAS : settings.backgroundColor },
+      onColour(paintedIn === renderer.generation ? PAGE_CANVAS : settings.backgroundColor),
     ],
-    containerStyle: [styles.fill, { backgroundColor: settings.backgroundColor }],
+    containerStyle: [styles.fill, onColour(settings.backgroundColor)],
     onLoadStart: safely(({ nativeEvent }) => {
       if (c.pageEvents.isKeptOut(nativeEvent.url)) return;
       record(nativeEvent);
@@ -255,6 +256,8 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
 
   return <WebView key={renderer.generation} ref={attach} {...props} />;
 }
+
+const onColour = (colour: string) => ({ backgroundColor: drawnColour(colour) as ColorValue });
 
 const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },

@@ -10,6 +10,7 @@ import { MyApp } from '../../MyApp';
 import { savedUrlPreference } from '../../preferences/savedUrl';
 import { PAGE_TRANSITION_MS } from '../../ui/PageHost';
 import { URL_ENTRY_TEXTS } from './UrlInputScreen';
+import { drawn } from '../../../test/colours';
 
 function showEntryScreen(platform: FakePlatform, { isDarkMode = false } = {}) {
   renderWithPlatform(platform, <MyApp isDarkMode={isDarkMode} />);
@@ -162,8 +163,8 @@ describe('URL entry screen', () => {
       await finishTransition();
 
       expect(platform.log).toContain(`web1.setBackgroundColor("${webBackground}")`);
-      expect(StyleSheet.flatten(screen.getByTestId('page-screen').props.style).backgroundColor).toBe(
-        screenBackground,
+      expect(drawn(StyleSheet.flatten(screen.getByTestId('page-screen').props.style).backgroundColor)).toBe(
+        drawn(screenBackground),
       );
     },
   );

@@ -16,6 +16,7 @@ import { TYPE } from '../../theme';
 import { Button } from '../../ui/Button';
 import type { ConnectionKind } from '../../platform/ports';
 import type { ActionBarItemKey } from './actionBarItems';
+import { drawn } from '../../../test/colours';
 
 /** The parts of react-test-renderer's element handle used here (the package ships no types). */
 interface ReactTestInstance {
@@ -139,14 +140,14 @@ describe('page area and progress bar', () => {
       left: 0,
       right: 0,
       height: 3,
-      backgroundColor: appTheme(false).colours.outlineVariant,
     });
+    expect(drawn(styleOf(bar).backgroundColor)).toBe(drawn(appTheme(false).colours.outlineVariant));
     const fill = screen.getByTestId('page-progress-fill');
     expect(styleOf(fill)).toMatchObject({
       width: '0%',
       height: '100%',
-      backgroundColor: appTheme(false).colours.primary,
     });
+    expect(drawn(styleOf(fill).backgroundColor)).toBe(drawn(appTheme(false).colours.primary));
   });
 
   it('follows progress, and goes once the page has finished', async () => {
@@ -171,11 +172,11 @@ describe('page area and progress bar', () => {
     renderPage(platform, {}, appTheme(true));
     await settle();
     const bar = screen.getByTestId('page-progress');
-    expect(styleOf(bar).backgroundColor).toBe(appTheme(true).colours.outlineVariant);
-    expect(styleOf(screen.getByTestId('page-progress-fill')).backgroundColor).toBe(
-      appTheme(true).colours.primary,
+    expect(drawn(styleOf(bar).backgroundColor)).toBe(drawn(appTheme(true).colours.outlineVariant));
+    expect(drawn(styleOf(screen.getByTestId('page-progress-fill')).backgroundColor)).toBe(
+      drawn(appTheme(true).colours.primary),
     );
-    expect(styleOf(screen.getByTestId('page-screen')).backgroundColor).toBe('#000000');
+    expect(drawn(styleOf(screen.getByTestId('page-screen')).backgroundColor)).toBe(drawn('#000000'));
   });
 
   it.each([false, true])(

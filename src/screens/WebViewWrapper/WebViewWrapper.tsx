@@ -39,7 +39,12 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
 
   return (
     <BackInterception onBack={state._onBackPressed}>
-      <ColourView style={styles.frame} background={drawn.background} testID="page-screen">
+      {/* Until the bar is drawn, its room is the screen's padding: a view there would draw nothing. */}
+      <ColourView
+        style={[styles.frame, !barDue && { paddingBottom: barSpace }]}
+        background={drawn.background}
+        testID="page-screen"
+      >
         {/* The bar below takes the bottom inset itself. */}
         <SafeAreaView style={styles.body} edges={['top', 'right', 'left']}>
           <View
@@ -67,7 +72,7 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
             {snapshot.isOffline && <OfflinePanel onRetry={state._checkInitialConnection} />}
           </View>
         </SafeAreaView>
-        {barDue ? (
+        {barDue && (
           <Bar.ActionBar
             isDarkMode={props.isDarkMode}
             hideUrlButton={props.hideUrlButton}
@@ -75,8 +80,6 @@ export function WebViewWrapper(props: WebViewWrapperProps) {
             onError={platform.errors.report}
             onHeight={setBarHeight}
           />
-        ) : (
-          <View style={{ height: barSpace }} />
         )}
       </ColourView>
     </BackInterception>
