@@ -65,6 +65,12 @@ async function startCovered(settings: Parameters<typeof createFakePlatform>[0] =
       }),
   );
   if (!root) throw new Error('main handed over no root before the answers');
+  const atCommit = await renderCounting(platform, root);
+  return { platform, atCommit, atShown };
+}
+
+/** Renders the root start-up handed over, noting at each commit what the screen held. */
+async function renderCounting(platform: FakePlatform, root: ReactElement) {
   const atCommit: { phase: string; webViews: number; icons: number; loads: number }[] = [];
   render(
     <Profiler
@@ -82,7 +88,7 @@ async function startCovered(settings: Parameters<typeof createFakePlatform>[0] =
     </Profiler>,
   );
   await act(flush);
-  return { platform, atCommit, atShown };
+  return atCommit;
 }
 
 const answerStore = (p: FakePlatform) => {
@@ -214,24 +220,8 @@ it.each([
     platform.coveredAtStart = false;
     let root: ReactElement | undefined;
     await main(platform, (element) => (root = element));
-    const atCommit: { phase: string; webViews: number; icons: number; loads: number; barRoom?: unknown }[] =
-      [];
-    render(
-      <Profiler
-        id="app"
-        onRender={(_id, phase) =>
-          atCommit.push({
-            phase,
-            webViews: platform.webViewRenders.get(1) ?? 0,
-            icons: iconsDrawn.length,
-            loads: loads(platform).length,
-          })
-        }
-      >
-        {root}
-      </Profiler>,
-    );
-    await act(flush);
+    if (!root) throw new Error('main handed over no root');
+    const atCommit = await renderCounting(platform, root);
 
     expect(atCommit[0]).toMatchObject({ phase: 'mount', loads: 1 });
     expect(atCommit[0].webViews).toBeGreaterThan(0);
