@@ -1,27 +1,14 @@
 /**
  * @jest-environment node
  */
-import { transformFileSync } from '@babel/core';
 import { JSDOM } from 'jsdom';
 
+import { asBundled } from '../../../test/asBundled';
 import { pageBridgeScript } from './pageBridgeScript';
 
-/** The module as bundles carry it, with its page text minified. */
-function bundledPageBridgeScript(): typeof pageBridgeScript {
-  const { code } = transformFileSync(require.resolve('./pageBridgeScript.ts'), {
-    babelrc: false,
-    configFile: false,
-    presets: ['@babel/preset-typescript'],
-    plugins: [
-      require.resolve('../../../config/minifyPageScripts'),
-      '@babel/plugin-transform-modules-commonjs',
-    ],
-  })!;
-  const module = { exports: {} as { pageBridgeScript: typeof pageBridgeScript } };
-  new Function('module', 'exports', code!)(module, module.exports);
-  return module.exports.pageBridgeScript;
-}
-const bundled = bundledPageBridgeScript();
+const bundled = asBundled<{ pageBridgeScript: typeof pageBridgeScript }>(
+  require.resolve('./pageBridgeScript.ts'),
+).pageBridgeScript;
 let script = pageBridgeScript;
 
 const SITE = 'https://site.test';

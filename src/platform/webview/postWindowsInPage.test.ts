@@ -1,27 +1,14 @@
 /**
  * @jest-environment node
  */
-import { transformFileSync } from '@babel/core';
 import { JSDOM } from 'jsdom';
 
+import { asBundled } from '../../../test/asBundled';
 import { POST_WINDOWS_IN_PAGE } from './postWindowsInPage';
 
-/** The script as bundles carry it, minified. */
-function bundledScript(): string {
-  const { code } = transformFileSync(require.resolve('./postWindowsInPage.ts'), {
-    babelrc: false,
-    configFile: false,
-    presets: ['@babel/preset-typescript'],
-    plugins: [
-      require.resolve('../../../config/minifyPageScripts'),
-      '@babel/plugin-transform-modules-commonjs',
-    ],
-  })!;
-  const module = { exports: {} as { POST_WINDOWS_IN_PAGE: string } };
-  new Function('module', 'exports', code!)(module, module.exports);
-  return module.exports.POST_WINDOWS_IN_PAGE;
-}
-const bundled = bundledScript();
+const bundled = asBundled<{ POST_WINDOWS_IN_PAGE: string }>(
+  require.resolve('./postWindowsInPage.ts'),
+).POST_WINDOWS_IN_PAGE;
 let script = POST_WINDOWS_IN_PAGE;
 
 /** The target each submission is sent to, as the page's own handler after ours sees it. */
