@@ -8,11 +8,12 @@ require('./config/webAnimatedLists').leaveOutWebAnimatedLists(config);
 
 // Expo inlines the app config into the bundle as it transforms, and the transform cache would keep it: key
 // the cache on the build settings, so that every build carries the settings it was started with.
-const { readBuildSettings } = require('./config/buildSettings');
+// The settings file's values count as the environment's: they reach the bundle the same way.
+const { readBuildSettings, withSettingsFile } = require('./config/buildSettings');
 const { settingsCacheKey } = require('./scripts/settingsCacheKey');
 
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsCacheKey({
-  env: process.env,
+  env: withSettingsFile(process.env),
   readSettings: readBuildSettings,
   keyFile: path.join(__dirname, 'node_modules', '.cache', 'solmirada', 'settings-key'),
 })}`;

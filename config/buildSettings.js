@@ -162,9 +162,13 @@ function withSettingsFile(env, file = SETTINGS_FILE) {
       `${file} must be one JSON object of setting names and texts, such as {"APP_NAME": "My Bakery"}.`,
     );
   }
+  // Only the settings: the rest of the environment is nothing the build reads, and would make every
+  // shell's variables part of the bundler's cache key.
   const merged = { ...values };
-  for (const [name, value] of Object.entries(env))
+  for (const name of SETTING_VARIABLES) {
+    const value = env[name];
     if (value !== undefined && value !== '') merged[name] = value;
+  }
   return merged;
 }
 

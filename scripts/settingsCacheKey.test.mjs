@@ -1,7 +1,7 @@
 // Metro's cache is keyed on the build settings: two builds in a row each carry their own.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { describe, test } from 'node:test';
 
 const require = createRequire(import.meta.url);
 const { settingsCacheKey } = require('./settingsCacheKey.js');
-const { readBuildSettings } = require('../config/buildSettings.js');
+const { readBuildSettings, withSettingsFile } = require('../config/buildSettings.js');
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CODE = 'qwertyuiopas';
@@ -42,6 +42,23 @@ describe('the settings key', async () => {
     // Invalid settings still give a key; the app config stops the build with its own message.
     assert.notEqual(keyOf({ START_URL: 'nope' }), keyOf({ START_URL: 'nope2' }));
     assert.equal((await stat(keyFile)).mode & 0o777, 0o600);
+  });
+
+  test('changes with the settings file, and not with other variables beside it', async () => {
+    const file = path.join(dir, 'app-settings.json');
+    // As the bundler's config keys it: the file's values under the environment's.
+    const keyWithFile = (env) =>
+      settingsCacheKey({
+        env: withSettingsFile(env, file),
+        readSettings: (all) => readBuildSettings(all, file),
+        keyFile,
+      });
+    await writeFile(file, JSON.stringify({ APP_NAME: 'One' }));
+    const first = keyWithFile(base);
+    assert.equal(keyWithFile({ ...base, PATH: '/bin', OLDPWD: '/tmp' }), first, 'variables no setting reads');
+    await writeFile(file, JSON.stringify({ APP_NAME: 'Two' }));
+    assert.notEqual(keyWithFile(base), first, 'a changed file');
+    await rm(file);
   });
 
   test('reveals nothing of the access code, and differs between machines', async () => {
