@@ -2,12 +2,13 @@
 // read: public/index.html runs it before the bundle arrives, so the site's request leaves with the page's.
 // Plain CommonJS: the app config runs it as it is evaluated.
 const { Buffer } = require('node:buffer');
-const { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } = require('node:fs');
+const { mkdirSync } = require('node:fs');
 const { join } = require('node:path');
 
 const { BAR_HEIGHT, FIRST_FRAME_KEY, FRAME_BACKGROUNDS, MODE_KEY, makeFirstFrame } = require('./firstFrame');
 const { frameAllowList, frameAttributes } = require('./frameAttributes');
 const { SITE_META } = require('./previewOrigins');
+const { writeIfChanged } = require('./webManifest');
 
 const SCRIPT = 'first-frame.js';
 
@@ -43,12 +44,8 @@ function firstFrameScript(settings) {
 
 /** Writes the page's script for `settings` into `publicDir`, unless it holds it already. */
 function writeFirstFrameScript(publicDir, settings) {
-  const file = join(publicDir, SCRIPT);
-  const bytes = Buffer.from(firstFrameScript(settings), 'utf8');
   mkdirSync(publicDir, { recursive: true });
-  if (existsSync(file) && readFileSync(file).equals(bytes)) return;
-  writeFileSync(`${file}.tmp`, bytes);
-  renameSync(`${file}.tmp`, file);
+  writeIfChanged(join(publicDir, SCRIPT), Buffer.from(firstFrameScript(settings), 'utf8'));
 }
 
 module.exports = { SCRIPT, firstFrameScript, writeFirstFrameScript };

@@ -52,4 +52,4 @@ function writeWebManifest(publicDir, { name, background, iconFile }) {
   writeIfChanged(join(publicDir, MANIFEST), Buffer.from(text, 'utf8'));
 }
 
-module.exports = { webManifest, writeWebManifest, MANIFEST, ICON, htmlText };
+module.exports = { webManifest, writeWebManifest, writeIfChanged, MANIFEST, ICON, htmlText };

@@ -1,9 +1,10 @@
 /**
  * @jest-environment node
  */
-import { BAR_HEIGHT as PAGE_BAR_HEIGHT, FRAME_BACKGROUNDS } from '../../../config/firstFrame';
+import { BAR_HEIGHT as PAGE_BAR_HEIGHT, FRAME_BACKGROUNDS, MODE_KEY } from '../../../config/firstFrame';
 import { firstFrameScript } from '../../../config/firstFrameScript';
 import { BAR_HEIGHT as APP_BAR_HEIGHT } from '../../lib/barHeight';
+import { darkModePreference } from '../../preferences/darkMode';
 import { OPAQUE_BLACK, OPAQUE_WHITE } from '../../screens/WebViewWrapper/WebViewWrapperState';
 import { JSDOM } from 'jsdom';
 
@@ -102,5 +103,9 @@ describe('the first frame the app takes', () => {
   it("stands where the page screen will hold it, on the page screen's backgrounds", () => {
     expect(PAGE_BAR_HEIGHT).toBe(APP_BAR_HEIGHT);
     expect(FRAME_BACKGROUNDS).toEqual({ light: argbToCss(OPAQUE_WHITE), dark: argbToCss(OPAQUE_BLACK) });
+  });
+
+  it('reads the mode where the app keeps it', () => {
+    expect(MODE_KEY).toBe(darkModePreference.key);
   });
 });

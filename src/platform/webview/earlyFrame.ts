@@ -30,7 +30,7 @@ function madeByPage(): MadeFrame | null {
   return (pageWindow()?.[FIRST_FRAME_KEY] as MadeFrame | undefined) ?? null;
 }
 
-function remove(made: MadeFrame) {
+function remove(made: Pick<EarlyFrame, 'frame' | 'stopHearing'>) {
   made.stopHearing();
   made.frame.remove();
   delete pageWindow()?.[FIRST_FRAME_KEY];
@@ -75,10 +75,7 @@ export function peekEarlyFrame(uri: string | undefined): EarlyFrame | null {
 
 /** Takes the early frame for good; a first page other than its own leaves it nothing to show. */
 export function claimEarlyFrame(claimed: EarlyFrame | null): void {
-  if (earlyFrame !== null && earlyFrame !== claimed) {
-    earlyFrame.stopHearing();
-    earlyFrame.frame.remove();
-  }
+  if (earlyFrame !== null && earlyFrame !== claimed) remove(earlyFrame);
   earlyFrame = null;
   delete pageWindow()?.[FIRST_FRAME_KEY];
 }

@@ -2,7 +2,7 @@ import { SITE_META, swapOrigin } from '../../../config/previewOrigins';
 import { originOf } from '../../lib/origin';
 import type { AppSettings } from '../../settings';
 
-export { FRAME_SANDBOX, frameAllowList, frameAttributes } from '../../../config/frameAttributes';
+export { frameAllowList, frameAttributes } from '../../../config/frameAttributes';
 
 /** The build settings the frame needs, read from the app's configuration. */
 export interface FrameSettings {
