@@ -108,15 +108,41 @@ function schemeFollower(mediaFor) {
       apply();
     });
   };
-  new MutationObserver(later).observe(document, {
+  // Only a change that can bring a rule or a media list: a page that redraws its text or elements all the
+  // time must not have its style sheets walked each time.
+  var styling = /^(style|link|source)$/i;
+  var brings = function (node) {
+    return (
+      node.nodeType === 1 && (styling.test(node.nodeName) || !!node.querySelector('style, link, source'))
+    );
+  };
+  var matters = function (records) {
+    for (var i = 0; i < records.length; i++) {
+      var record = records[i];
+      if (record.type === 'attributes') return true;
+      var owner = record.type === 'characterData' ? record.target.parentNode : record.target;
+      if (owner && /^style$/i.test(owner.nodeName)) return true;
+      for (var j = 0; j < record.addedNodes.length; j++) if (brings(record.addedNodes[j])) return true;
+    }
+    return false;
+  };
+  new MutationObserver(function (records) {
+    if (matters(records)) later();
+  }).observe(document, {
     subtree: true,
     childList: true,
     characterData: true,
     attributes: true,
     attributeFilter: ['media'],
   });
-  // A linked sheet's rules exist only once it has loaded.
-  document.addEventListener('load', later, true);
+  // A linked sheet's rules, or a style element's imported ones, exist only once they have loaded.
+  document.addEventListener(
+    'load',
+    function (event) {
+      if (event.target && styling.test(event.target.nodeName || '')) later();
+    },
+    true,
+  );
   return function (nextDark) {
     if (nextDark === dark) return;
     dark = nextDark;
