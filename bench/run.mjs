@@ -178,9 +178,10 @@ async function buildAll(startUrl, config) {
           return { ...both, jsDir: js?.outDir };
         })(),
         (async () => {
-          const bytecode = await jsOnly(() =>
-            refExport('floor-webview', refs.floorWebView, { platforms: ['android'] }),
-          );
+          // Its bytecode is measured by the bundle piece alone.
+          const bytecode = config.pieces.has('bundle')
+            ? await refExport('floor-webview', refs.floorWebView, { platforms: ['android'] })
+            : null;
           const js = needPhone
             ? await refExport('floor-webview-android-js', refs.floorWebView, {
                 platforms: ['android'],
@@ -198,10 +199,9 @@ async function buildAll(startUrl, config) {
       ...floorView,
       measured: await measureExport(floorView.outDir, { androidJsDir: floorView.jsDir }),
     },
-    floorWebView:
-      floorWebView.outDir && config.pieces.has('bundle')
-        ? { ...floorWebView, measured: await measureExport(floorWebView.outDir) }
-        : null,
+    floorWebView: floorWebView.outDir
+      ? { ...floorWebView, measured: await measureExport(floorWebView.outDir) }
+      : null,
     floorIframe,
     phoneJs: appJs &&
       floorView.jsDir &&

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { modulesRun } from './coverage.mjs';
 import { bytes, count, ms, ratio, spread } from './format.mjs';
 import { byPackage, largest, metroModules, packageOf } from './sourcemap.mjs';
+import { interleaved } from './startup.mjs';
 import { summarize } from './stats.mjs';
 
 const PROFILES = 3;
@@ -185,18 +186,18 @@ export async function measurePhone({ variants, runs, warmups = 1, profiles = PRO
     await rm(caches[i], { force: true });
     await runHarness(bundles[i], { ...variant, writeCache: caches[i] });
   }
-  const samples = variants.map(() => []);
-  for (let round = 0; round < warmups + runs; round++) {
-    for (let k = 0; k < variants.length; k++) {
-      const i = (round + k) % variants.length;
-      const answer = await runHarness(bundles[i], { ...variants[i], cache: caches[i] });
-      if (answer.cache !== 'used') throw new Error(`${variants[i].name}: V8 did not take the code cache`);
-      if (round >= warmups) samples[i].push(answer);
-    }
-  }
+  const indexOf = new Map(variants.map((v, i) => [v.name, i]));
+  const samples = new Map(
+    await interleaved(variants, runs, warmups, async (variant) => {
+      const i = indexOf.get(variant.name);
+      const answer = await runHarness(bundles[i], { ...variant, cache: caches[i] });
+      if (answer.cache !== 'used') throw new Error(`${variant.name}: V8 did not take the code cache`);
+      return answer;
+    }),
+  );
   const result = {};
   for (const [i, variant] of variants.entries()) {
-    const list = samples[i];
+    const list = samples.get(variant.name);
     const last = list.at(-1);
     const covered = await runHarness(bundles[i], { ...variant, coverage: true });
     const code = await readFile(bundles[i], 'utf8');
