@@ -87,6 +87,22 @@ describe('web view set-up', () => {
     await flush();
     expect(platform.toasts).toEqual([EXIT_TOAST]);
   });
+
+  it('reports only the set-up failure when the web view could not be made before its address came', async () => {
+    const platform = createFakePlatform();
+    const failure = new Error('no web view');
+    platform.webView.createController = () => {
+      throw failure;
+    };
+    let give!: (url: string) => void;
+    const { state } = pageScreen(platform, { url: new Promise<string>((resolve) => (give = resolve)) });
+    state.attach();
+    give('https://site.test/');
+    await flush();
+    expect(state.hasController).toBe(false);
+    expect(state._failedUrl).toBe('https://site.test/');
+    expect(platform.errorsReported).toEqual([failure]);
+  });
 });
 
 describe('load events', () => {

@@ -163,6 +163,12 @@ export class _WebViewWrapperState extends ScreenState<WebViewWrapperProps, WebVi
 
   /** The first address, once start-up has it: the web view already has every setting and handler. */
   private openFirst = (url: string): void => {
+    // A web view that could not be made has reported why; the panel only needs the address.
+    if (!this.hasController) {
+      this._failedUrl = url;
+      if (this.mounted) this.setState();
+      return;
+    }
     try {
       parseUri(url);
       this._controller.loadRequest(url).catch(this.report);
