@@ -76,12 +76,16 @@ describe('SIGN_IN_HOSTS', () => {
     expect(build(raw)).toEqual(hosts);
   });
 
-  it.each(['https://accounts.google.com', 'Accounts.Google.com', 'localhost', '*.google.com'])(
-    'refuses %j, naming it',
-    (raw) => {
-      expect(() => build(raw)).toThrow(`where ${JSON.stringify(raw)} is not one`);
-    },
-  );
+  it.each([
+    'https://accounts.google.com',
+    'Accounts.Google.com',
+    'localhost',
+    '*.google.com',
+    '10.0.0.1',
+    '-sso.site.test',
+  ])('refuses %j, naming it', (raw) => {
+    expect(() => build(raw)).toThrow(`where ${JSON.stringify(raw)} is not one`);
+  });
 
   it('reads the default from a build before the setting, and refuses what is no list', () => {
     const extra = (signInHosts: unknown) => ({ defaultStartUrl: 'https://site.test/', signInHosts });

@@ -220,6 +220,12 @@ function validateSitePermissions(raw: string | undefined): SitePermission[] {
   return SITE_PERMISSION_WORDS.filter((word) => words.includes(word));
 }
 
+/** A plain lower-case DNS name of two labels or more; an IPv4 address is none. */
+function isHostName(word: string): boolean {
+  const label = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+  return new RegExp(`^(?=.{1,253}$)${label}(?:\\.${label})+$`).test(word) && !/^[\d.]+$/.test(word);
+}
+
 /**
  * The hosts whose https links open the app (Android App Links): the start address's own host, when it is
  * https, then each extra host listed, in order and once each. Android compares an intent filter's host
@@ -230,10 +236,8 @@ function validateAppLinkHosts(raw: string | undefined, startUrl: string): string
   const start = new URL(startUrl);
   const hosts = start.protocol === 'https:' ? [start.hostname] : [];
   if (raw === undefined || raw.trim() === '') return hosts;
-  const label = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
-  const hostName = new RegExp(`^(?=.{1,253}$)${label}(?:\\.${label})+$`);
   for (const word of raw.split(',').map((w) => w.trim())) {
-    if (!hostName.test(word) || /^[\d.]+$/.test(word)) {
+    if (!isHostName(word)) {
       throw new Error(
         'APP_LINK_HOSTS must be a comma-separated list of host names in lower case, such as ' +
           `shop.example.com,www.example.com (no scheme, port, path or "*"); got ${JSON.stringify(raw)}, ` +
@@ -258,6 +262,17 @@ function validateOtherSites(raw: string | undefined): OtherSites {
 
 const builtWith = (what: string, key: keyof AppSettings, value: unknown) =>
   new Error(`The app was built with ${what} (extra.${key} = ${JSON.stringify(value)})`);
+
+/** A list of host names as the build wrote it, or `fallback` for a build from before the setting. */
+const hostsRead =
+  (what: string, key: 'appLinkHosts' | 'signInHosts', fallback: () => string[]) =>
+  (value: unknown): string[] => {
+    if (value === undefined) return fallback();
+    if (!Array.isArray(value) || !value.every((host) => typeof host === 'string')) {
+      throw builtWith(what, key, value);
+    }
+    return value;
+  };
 
 // A build from before a setting existed wrote none. Anything else the build should have refused: a
 // misspelt word must not quietly leave a feature the owner asked for switched off, nor an unknown
@@ -444,13 +459,7 @@ export const SETTINGS: { [K in keyof AppSettings]-?: Setting<K> } = {
   appLinkHosts: {
     env: 'APP_LINK_HOSTS',
     build: (raw, { built }) => validateAppLinkHosts(raw, built.defaultStartUrl ?? DEFAULT_START_URL),
-    read(value) {
-      if (value === undefined) return [];
-      if (!Array.isArray(value) || !value.every((host) => typeof host === 'string')) {
-        throw builtWith('unknown link hosts', 'appLinkHosts', value);
-      }
-      return value;
-    },
+    read: hostsRead('unknown link hosts', 'appLinkHosts', () => []),
     test: [],
   },
   otherSites: {
@@ -473,7 +482,7 @@ export const SETTINGS: { [K in keyof AppSettings]-?: Setting<K> } = {
         .split(',')
         .map((word) => word.trim())
         .filter((word) => word !== '');
-      const wrong = hosts.find((host) => !/^[a-z0-9-]+(?:\.[a-z0-9-]+)+$/.test(host));
+      const wrong = hosts.find((host) => !isHostName(host));
       if (wrong !== undefined) {
         throw new Error(
           'SIGN_IN_HOSTS must be a comma-separated list of host names in lower case, such as ' +
@@ -483,13 +492,7 @@ export const SETTINGS: { [K in keyof AppSettings]-?: Setting<K> } = {
       }
       return [...new Set(hosts)];
     },
-    read(value) {
-      if (value === undefined) return [...DEFAULT_SIGN_IN_HOSTS];
-      if (!Array.isArray(value) || !value.every((host) => typeof host === 'string')) {
-        throw builtWith('unknown sign-in hosts', 'signInHosts', value);
-      }
-      return value;
-    },
+    read: hostsRead('unknown sign-in hosts', 'signInHosts', () => [...DEFAULT_SIGN_IN_HOSTS]),
     test: [],
   },
   // Set by `npm run web` alone.
