@@ -29,7 +29,7 @@ export function createPlatform(): Platform {
     back,
     escapeKey: createBrowserEscapeKey(),
     keyboard: { addListener: () => () => undefined },
-    // No incoming link and no place kept: startFirstFrame.ts relies on it.
+    // No incoming link and no place kept: startFirstFrame.web.ts relies on it.
     links: { initialLink: () => Promise.resolve(null), addListener: () => () => undefined },
     place: { restore: () => Promise.resolve(null), keep: () => undefined, forget: () => Promise.resolve() },
     appearance: webAppearance,

@@ -1,5 +1,5 @@
 // Imported first by the entry, before the app's own modules run: the browser has no incoming link and
-// keeps no place (createPlatform.ts), so the first page is the start address whenever a page is shown at
+// keeps no place (createPlatform.web.ts), so the first page is the start address whenever a page is shown at
 // all. The HTML page's script has usually made its frame already; if not, it starts loading now.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 

@@ -31,7 +31,7 @@ interface ActionBarProps {
   onHeight?: (height: number) => void;
 }
 
-/** Drawn whole in the same commit as the web view, so the first frame the user sees holds the finished bar. */
+/** Drawn whole in its first commit, labels and icons, so the first frame that shows it holds the finished bar. */
 export const ActionBar = memo(Bar);
 
 const ON_WEB = Platform.OS === 'web';

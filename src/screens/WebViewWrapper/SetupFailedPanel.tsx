@@ -1,6 +1,6 @@
 import { StatusPanel } from '../../ui/StatusPanel';
 
-export const SETUP_FAILED_TITLE = 'This page could not be opened';
+const SETUP_FAILED_TITLE = 'This page could not be opened';
 
 /** Shown in place of a web view when the address could not be opened at all. */
 export function SetupFailedPanel({ url }: { url: string }) {
