@@ -4,7 +4,7 @@
 // From code:             const site = await startDemoSite({ port: 0 }); ... site.requests ...; await site.close();
 //
 // Besides the static pages in demo/site/ it answers a few routes that a static folder cannot:
-//   /slow.html            held back for slowDelayMs (2 s), so the app's progress bar shows
+//   /slow.html            held back for slowDelayMs (2 s), or till releaseSlow(), so the progress bar shows
 //   /app/...              the same page for every client-side route (a file there, like router.js, wins)
 //   /form/echo            GET or POST (urlencoded form): a page that echoes the fields sent
 //   /download/NAME        a file of demo/files/ with Content-Disposition: attachment
@@ -95,14 +95,17 @@ function echoPage(method, fields) {
 }
 
 /**
- * @param {{ port?: number, host?: string, slowDelayMs?: number }} [options] port 0 picks a free one.
+ * @param {{ port?: number, host?: string, slowDelayMs?: number }} [options] port 0 picks a free one;
+ *   a slowDelayMs of Infinity holds the slow page until `releaseSlow()`.
  * @returns {Promise<{ url: string, port: number, requests: Array<{ method: string, url: string,
  *   referer: string | null }>, close(): Promise<void> }>} `requests` is the live log of the latest
  *   MAX_LOGGED requests, oldest first, long addresses cut; empty it with `requests.length = 0`.
+ *   `releaseSlow()` answers every slow page held now and says how many.
  */
 export function startDemoSite({ port = 0, host = '127.0.0.1', slowDelayMs = DEFAULT_SLOW_DELAY_MS } = {}) {
   const requests = [];
   const timers = new Set();
+  const heldSlow = new Set();
 
   const handle = async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://demo.invalid');
@@ -177,10 +180,12 @@ export function startDemoSite({ port = 0, host = '127.0.0.1', slowDelayMs = DEFA
         const done = () => {
           clearTimeout(timer);
           timers.delete(timer);
+          heldSlow.delete(done);
           resolve();
         };
-        const timer = setTimeout(done, slowDelayMs);
-        timers.add(timer);
+        const timer = Number.isFinite(slowDelayMs) ? setTimeout(done, slowDelayMs) : undefined;
+        if (timer !== undefined) timers.add(timer);
+        heldSlow.add(done);
         // A visitor who gave up must not keep the timer (or a closing server) waiting.
         res.once('close', done);
       });
@@ -206,6 +211,11 @@ export function startDemoSite({ port = 0, host = '127.0.0.1', slowDelayMs = DEFA
         url: `http://${shownHost}:${actual}/`,
         port: actual,
         requests,
+        releaseSlow() {
+          const released = heldSlow.size;
+          heldSlow.forEach((done) => done());
+          return released;
+        },
         close: () =>
           new Promise((done) => {
             for (const timer of timers) clearTimeout(timer);

@@ -2,7 +2,7 @@
 // uncaught exception or request to a host outside loopback, from any page or frame of its context.
 import { test as base, expect } from '@playwright/test';
 
-import { openApp, serverControl, siteFrame, siteUrl, watchContext } from './helpers.mjs';
+import { openApp, serverControl, siteFrame, siteUrl, waitFor, watchContext } from './helpers.mjs';
 import { demoControlUrl, demoSiteUrl } from './variants.mjs';
 
 export { expect };
@@ -30,7 +30,7 @@ export const test = base.extend({
     await provide({ base: baseURL, url: (name = '') => siteUrl(name, baseURL), ...serverControl(baseURL) });
   },
 
-  /** The demo site, on another origin than the app: its addresses and its request log. */
+  /** The demo site, on another origin than the app: its addresses, its request log and held slow page. */
   // eslint-disable-next-line no-empty-pattern -- needs no other fixture
   demo: async ({}, provide) => {
     const control = demoControlUrl();
@@ -44,6 +44,11 @@ export const test = base.extend({
       /** Every request since the last reset, as "METHOD /path?query". */
       requests: async () => (await call('requests', 'GET')).map((r) => `${r.method} ${r.url}`),
       reset: () => call('reset', 'POST'),
+      /** Lets the held slow page go, once the browser's request for it has come. */
+      releaseSlow: () =>
+        waitFor(async () => (await call('release-slow', 'POST')).released > 0, {
+          message: 'a held slow page of the demo site',
+        }),
     });
   },
 

@@ -30,6 +30,8 @@ function startDemoControl(demo, port) {
       demo.requests.length = 0;
       return json(200, { ok: true });
     }
+    if (req.url === '/release-slow' && req.method === 'POST')
+      return json(200, { released: demo.releaseSlow() });
     return json(404, { error: 'unknown control' });
   });
   return new Promise((resolve, reject) => {
@@ -139,7 +141,7 @@ export default async function globalSetup(config) {
   try {
     if (names.some((n) => BUILDS[n].onDemo)) {
       const base = e2ePort();
-      const demo = await startDemoSite({ port: base + DEMO_PORT_OFFSET, slowDelayMs: 1500 });
+      const demo = await startDemoSite({ port: base + DEMO_PORT_OFFSET, slowDelayMs: Infinity });
       servers.push(demo);
       servers.push(await startDemoControl(demo, base + DEMO_CONTROL_PORT_OFFSET));
       console.log(`e2e: the demo site on ${demo.url}`);

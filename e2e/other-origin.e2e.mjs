@@ -157,6 +157,7 @@ test.describe('a site of another origin, behind the preview', () => {
     const frame = await siteAt(page, baseURL, demo, '/');
     await frame.click('#to-slow', { noWaitAfter: true });
     await expect(progressBar(page)).toBeVisible();
+    await demo.releaseSlow();
     await siteAt(page, baseURL, demo, '/slow.html');
     await browserBack(page);
     const home = await siteAt(page, baseURL, demo, '/');
@@ -195,8 +196,9 @@ test.describe('a site of another origin, behind the preview', () => {
     // in-page navigation that ends while the slow page is on its way, and says nothing of that load.
     await home.evaluate(() => history.replaceState({ scrollY: 0 }, ''));
     await expect.poll(() => page.evaluate(() => window.marks)).toEqual(['in-page']);
-    // The slow page is held back for seconds yet: the load is still under way.
+    // The slow page is held back till it is let go: the load is still under way.
     expect(await progressBar(page).count()).toBe(1);
+    await demo.releaseSlow();
     await siteAt(page, baseURL, demo, '/slow.html');
   });
 
