@@ -9,10 +9,11 @@ const { imageSize } = require('./images');
 
 /**
  * The name as HTML text: Expo writes the web title into the page's <title> as it stands, so a name with
- * "<" or "&" would otherwise end the element or read as markup.
+ * "<" or "&" would otherwise end the element or read as markup; and it does so with String.replace, where
+ * "$&", "$'" and the like in the name would put parts of the page in its place.
  */
 function htmlText(text) {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return text.replace(/[&<>"'$]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 const MANIFEST = 'manifest.webmanifest';
