@@ -37,11 +37,15 @@ function webManifest({ name, background, icon }) {
   };
 }
 
-/** Writes `bytes` to `file` unless it holds them already; never a half-written file. */
+/**
+ * Writes `bytes` to `file` unless it holds them already; never a half-written file. The part is named for
+ * this process: two evaluating the app config at once would otherwise rename each other's away.
+ */
 function writeIfChanged(file, bytes) {
   if (existsSync(file) && readFileSync(file).equals(bytes)) return;
-  writeFileSync(`${file}.tmp`, bytes);
-  renameSync(`${file}.tmp`, file);
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, bytes);
+  renameSync(part, file);
 }
 
 /** Writes the manifest and its icon (the PNG at `iconFile`) into `publicDir`. */
