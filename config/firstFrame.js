@@ -6,7 +6,10 @@
 /** Where the page leaves the frame it made and what it heard, for the app and public/index.html to find. */
 const FIRST_FRAME_KEY = 'solmiradaFirstFrame';
 
-/** The key the app keeps its mode under, which public/index.html reads too. */
+/**
+ * The key the app keeps its mode under, which the page reads before the app: makeFirstFrame in the written
+ * public/first-frame.js, and public/index.html's own copy of the name for the page's background.
+ */
 const MODE_KEY = 'is_dark_mode';
 
 /** The page screen's backgrounds behind the frame, as the frame adapter writes them. */

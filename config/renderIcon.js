@@ -1,10 +1,11 @@
 // The launcher, adaptive, monochrome, splash and web images drawn from the owner's ICON, at build time,
 // into a folder of the build's own. Plain CommonJS: the app config runs it as it is evaluated.
 const { createHash } = require('node:crypto');
-const { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } = require('node:fs');
+const { existsSync, mkdirSync, readFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 const { imageSize } = require('./images');
+const { writeIfChanged } = require('./webManifest');
 
 /** An SVG of `size` px that draws the icon's picture into the box, `inset` of each side left free. */
 function framed(bytes, size, inset, extra = '') {
@@ -41,8 +42,7 @@ function renderOwnerIcon(iconFile, outDir, others = {}) {
   const dir = join(outDir, hash.digest('hex').slice(0, 16));
   const names = ['icon', 'favicon', 'foreground', 'monochrome', 'splash'];
   const files = Object.fromEntries(names.map((name) => [name, join(dir, `${name}.png`)]));
-  // The config is read many times a build: the pictures are drawn once. A part is written under a
-  // temporary name and then renamed, so that a build that stops midway leaves no half-written image.
+  // The config is read many times a build: the pictures are drawn once, and never left half-written.
   if (names.every((name) => existsSync(files[name]))) return files;
   mkdirSync(dir, { recursive: true });
   const { Resvg } = require('@resvg/resvg-js');
@@ -57,11 +57,7 @@ function renderOwnerIcon(iconFile, outDir, others = {}) {
     monochrome: () => png(framed(mono ?? bytes, 1024, safeInset, MONOCHROME)),
     splash: () => png(framed(bytes, 512, 0)),
   };
-  for (const name of names) {
-    const part = `${files[name]}.${process.pid}.part`;
-    writeFileSync(part, images[name]());
-    renameSync(part, files[name]);
-  }
+  for (const name of names) writeIfChanged(files[name], images[name]());
   return files;
 }
 

@@ -9,10 +9,11 @@ const { imageSize } = require('./images');
 
 /**
  * The name as HTML text: Expo writes the web title into the page's <title> as it stands, so a name with
- * "<" or "&" would otherwise end the element or read as markup.
+ * "<" or "&" would otherwise end the element or read as markup; and it does so with String.replace, where
+ * "$&", "$'" and the like in the name would put parts of the page in its place.
  */
 function htmlText(text) {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return text.replace(/[&<>"'$]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 const MANIFEST = 'manifest.webmanifest';
@@ -36,11 +37,15 @@ function webManifest({ name, background, icon }) {
   };
 }
 
-/** Writes `bytes` to `file` unless it holds them already; never a half-written file. */
+/**
+ * Writes `bytes` to `file` unless it holds them already; never a half-written file. The part is named for
+ * this process: two evaluating the app config at once would otherwise rename each other's away.
+ */
 function writeIfChanged(file, bytes) {
   if (existsSync(file) && readFileSync(file).equals(bytes)) return;
-  writeFileSync(`${file}.tmp`, bytes);
-  renameSync(`${file}.tmp`, file);
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, bytes);
+  renameSync(part, file);
 }
 
 /** Writes the manifest and its icon (the PNG at `iconFile`) into `publicDir`. */

@@ -37,6 +37,10 @@ test.each([
   ['SOLMIRADA', 'SOLMIRADA'],
   ['Tom & Jerry <Bakery>', 'Tom &#38; Jerry &#60;Bakery&#62;'],
   [`"Quoted" it's`, '&#34;Quoted&#34; it&#39;s'],
+  ["$$ Shop $& $` $'", '&#36;&#36; Shop &#36;&#38; &#36;` &#36;&#39;'],
 ])('writes the name %j into the page title as %j', (name, html) => {
   expect(htmlText(name)).toBe(html);
+  // As Expo puts it into the page: a plain String.replace, where "$" patterns are special.
+  const page = '<head><title>%WEB_TITLE%</title></head>';
+  expect(page.replace('%WEB_TITLE%', htmlText(name))).toBe(`<head><title>${html}</title></head>`);
 });

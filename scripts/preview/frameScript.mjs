@@ -275,9 +275,7 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs, medi
   window.addEventListener('pagehide', function () {
     post('leaving', { url: null, sendsForm: false, load: loads });
   });
-  window.addEventListener('pageshow', function () {
-    report();
-  });
+  window.addEventListener('pageshow', report);
   window.addEventListener('message', function (event) {
     if (event.source !== parentWindow || event.origin !== appOrigin) return;
     var data = event.data;
@@ -304,9 +302,7 @@ function frameReporter(appOrigin, siteOrigin, previewOrigin, stayedAfterMs, medi
       characterData: true,
     });
   });
-  window.addEventListener('load', function () {
-    report();
-  });
+  window.addEventListener('load', report);
   report();
 }
 /* eslint-enable no-var */
