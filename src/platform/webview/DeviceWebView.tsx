@@ -92,6 +92,14 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
   useEffect(() => c.pageEvents.followShown((url) => place.keep(url)), [c, place]);
   const reloadOnline = offlineCache.reload;
   const bridge = usePageBridge(view, report);
+  // The page bridge's scripts, and after them what keeps POST windows in the page.
+  const scripts = useMemo(
+    () => ({
+      injectedJavaScript: `${bridge.injectedJavaScript}\n${POST_WINDOWS_IN_PAGE}`,
+      injectedJavaScriptBeforeContentLoaded: `${bridge.injectedJavaScriptBeforeContentLoaded}\n${POST_WINDOWS_IN_PAGE}`,
+    }),
+    [bridge],
+  );
 
   const safely =
     <E,>(handler: (event: E) => void) =>
@@ -200,10 +208,8 @@ export function DeviceWebView({ controller }: { controller: DeviceWebViewControl
   const props: WebViewProps = {
     ...FIXED,
     ...permissions,
-    ...bridge,
-    // The page bridge's scripts, and after them what keeps POST windows in the page.
-    injectedJavaScript: `${bridge.injectedJavaScript ?? ''}\n${POST_WINDOWS_IN_PAGE}`,
-    injectedJavaScriptBeforeContentLoaded: `${bridge.injectedJavaScriptBeforeContentLoaded ?? ''}\n${POST_WINDOWS_IN_PAGE}`,
+    onMessage: bridge.onMessage,
+    ...scripts,
     source,
     javaScriptEnabled: settings.javaScriptEnabled,
     userAgent: settings.userAgent,

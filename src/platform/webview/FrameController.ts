@@ -189,7 +189,7 @@ export class FrameController extends WebViewSettingsBase {
     return this.frame?.ownerDocument.defaultView?.history.length ?? null;
   }
 
-  readFacts(): void {
+  private readFacts(): void {
     const report = this.report;
     if (report) {
       this.knownUrl = report.url;

@@ -21,7 +21,7 @@ export function escapeUnsafeCharacters(url: string): string {
 }
 
 /** Links handed to another app: the dialer, mail, messages, maps (the manifest's queries name the same). */
-export const APP_SCHEMES: ReadonlySet<string> = new Set(['tel', 'mailto', 'sms', 'geo']);
+const APP_SCHEMES: ReadonlySet<string> = new Set(['tel', 'mailto', 'sms', 'geo']);
 
 /** A navigation the engine asks about: a link, a redirect, a script's, or a new window's first address. */
 export interface Navigation {
@@ -32,7 +32,7 @@ export interface Navigation {
   mainFrame: boolean;
 }
 
-export interface SiteRules {
+interface SiteRules {
   defaultStartUrl: string;
   appLinkHosts: readonly string[];
   otherSites: 'app' | 'browser';
@@ -44,7 +44,7 @@ export interface SiteRules {
  * sign-in session; `app` the app of its scheme; `intent` an `intent:` link's app or fallback; `refused`
  * a hand-over nobody tapped for; `dropped` a scheme nothing here opens.
  */
-export type Route = 'page' | 'browser' | 'sign-in' | 'app' | 'intent' | 'refused' | 'dropped';
+type Route = 'page' | 'browser' | 'sign-in' | 'app' | 'intent' | 'refused' | 'dropped';
 
 /**
  * The one rule: a navigation leaves the web view (for the browser or another app) only from the user's tap
@@ -77,7 +77,7 @@ const NO_INTENT_TARGET: ReadonlySet<string> = new Set([
   'content',
 ]);
 
-export interface IntentLink {
+interface IntentLink {
   /** The address for the app the link names (`scheme://…`), or null when it names none it may open. */
   target: string | null;
   /** Its `browser_fallback_url`, when that is an http(s) address. */
@@ -88,7 +88,7 @@ export interface IntentLink {
  * An `intent:` link as a browser reads it, `intent://host/path#Intent;scheme=…;S.browser_fallback_url=…;end`;
  * null for one not written so.
  */
-export function parseIntentLink(url: string): IntentLink | null {
+function parseIntentLink(url: string): IntentLink | null {
   const body = url.slice('intent:'.length);
   const at = body.indexOf('#Intent;');
   if (schemeOf(url) !== 'intent' || at < 0 || !body.endsWith(';end')) return null;

@@ -176,7 +176,7 @@ describe('the page bridge', () => {
       expect(platform.preferences.values.get(downloadFolderPreference.key)).toBe(FOLDER);
     });
 
-    it.each<[string, (engine: AndroidWebView) => Promise<void>, string]>([
+    it.each<[string, (engine: AndroidWebView) => Promise<void>, string, string[]]>([
       [
         'the page cannot read the rest',
         async (engine) =>
@@ -191,6 +191,7 @@ describe('the page bridge', () => {
             { origin: SITE },
           ),
         'big.pdf could not be saved: the page stopped sending it.',
+        [],
       ],
       [
         'a piece is not the size asked for',
@@ -199,6 +200,7 @@ describe('the page bridge', () => {
             origin: SITE,
           }),
         'big.pdf could not be saved: the page stopped sending it.',
+        ['Error: A page message was refused: a piece of file 1 not of the 10 bytes asked for'],
       ],
       [
         'the page sends nothing more (it was reloaded)',
@@ -209,8 +211,9 @@ describe('the page bridge', () => {
           });
         },
         'big.pdf could not be saved: the page stopped sending it.',
+        [],
       ],
-    ])('deletes a half-written file and says so when %s', async (_, stop, toast) => {
+    ])('deletes a half-written file and says so when %s', async (_, stop, toast, reported) => {
       jest.useFakeTimers();
       try {
         const { engine, send, platform } = setUp();
@@ -224,6 +227,7 @@ describe('the page bridge', () => {
         expect(saved('big.pdf')).toBeUndefined();
         expect(platform.toasts).toEqual([toast]);
         expect(repliesOf(engine).at(-1)).toEqual({ bridge: 'solmirada', type: 'done', id: 1 });
+        expect(platform.errorsReported.map(String)).toEqual(reported);
       } finally {
         jest.useRealTimers();
       }

@@ -207,9 +207,10 @@ function createMessageHandler({
     } else if (message.type === 'download') {
       save.offer(message);
     } else if (message.type === 'piece') {
-      if (!save.piece(message.id, message.base64))
+      const refused = save.piece(message.id, message.base64);
+      if (refused !== null)
         report(
-          new PageMessageRefused(`A page message was refused: a piece of file ${message.id} not asked for`),
+          new PageMessageRefused(`A page message was refused: a piece of file ${message.id} ${refused}`),
         );
     } else if (message.id !== undefined) {
       if (!save.fail(message.id))

@@ -200,6 +200,7 @@ const PAGE_SCRIPT = pageScript`
   Object.defineProperty(anchor, 'dispatchEvent', { value: detached(anchor.dispatchEvent), writable: true, configurable: true });
 `;
 
-function pageScript(text: TemplateStringsArray): string {
+/** A script for a page, as written; bundles carry each one minified (config/minifyPageScripts.js). */
+export function pageScript(text: TemplateStringsArray): string {
   return text.raw[0];
 }

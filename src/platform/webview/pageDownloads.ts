@@ -107,8 +107,8 @@ type Deps = {
 export interface DownloadSaver {
   /** Saves a file after those offered before it, so the folder the first one asks for serves the rest. */
   offer(file: PageFileOffer): void;
-  /** A piece the page sent; false when none of this file was asked for, or it has another size. */
-  piece(id: number, base64: string): boolean;
+  /** A piece the page sent: null once taken, else why it was refused. */
+  piece(id: number, base64: string): string | null;
   /** The page could not read file `id` to the end; false when no piece of it was awaited. */
   fail(id: number): boolean;
 }
@@ -147,13 +147,14 @@ export function createDownloadSaver(deps: Deps): DownloadSaver {
       last = last.then(() => saveDownload(file, deps, nextPiece));
     },
     piece(id, base64) {
-      if (awaited?.id !== id) return false;
-      if (base64Bytes(base64) !== awaited.length) {
+      if (awaited?.id !== id) return 'not asked for';
+      const asked = awaited.length;
+      if (base64Bytes(base64) !== asked) {
         awaited.settle(new PageStopped());
-        return false;
+        return `not of the ${asked} bytes asked for`;
       }
       awaited.settle(base64);
-      return true;
+      return null;
     },
     fail(id) {
       if (awaited?.id !== id) return false;

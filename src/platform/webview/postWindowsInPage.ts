@@ -1,3 +1,5 @@
+import { pageScript } from './pageBridgeScript';
+
 /**
  * The engine gives a form sent with POST to a new window (`target=_blank`) to a window of its own, with no
  * address the app could load: the form would do nothing. In the page, such a form is sent in the page
@@ -31,7 +33,3 @@ export const POST_WINDOWS_IN_PAGE = pageScript`(function () {
     }, 0);
   }, true);
 })();`;
-
-function pageScript(text: TemplateStringsArray): string {
-  return text.raw[0];
-}
