@@ -1,6 +1,6 @@
 // `npm run bench`: what the app costs at start, per page load and over a long session, beside references
-// built in the same run. Prints one table and writes it to bench/results.md. Figures never fail the run;
-// a piece that could not be measured does (exit 1), after the rest of the table is printed.
+// built in the same run. Prints one table and writes it to bench/.work/results.md. Figures never fail the
+// run; a piece that could not be measured does (exit 1), after the rest of the table is printed.
 import { spawn } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -31,7 +31,7 @@ import { byPackage, largest, packageOf } from './lib/sourcemap.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WORK = path.join(ROOT, 'bench', '.work');
-const RESULTS = path.join(ROOT, 'bench', 'results.md');
+const RESULTS = path.join(WORK, 'results.md');
 const PIECES = ['bundle', 'startup', 'paint', 'phone', 'render', 'session'];
 
 function slowdownsOf(text) {
@@ -905,11 +905,9 @@ async function main() {
   ];
   const report = `${markdownTable(rows)}\n\n${machine.join('\n')}\n`;
   console.log(`\n${report}`);
-  // A run of some pieces only must not replace the full table (and the notes kept with it).
-  const whole = PIECES.every((p) => config.pieces.has(p));
-  const target = whole ? RESULTS : path.join(WORK, 'results.md');
-  await writeFile(target, `# Benchmark results\n\n${report}`);
-  log(`written to ${path.relative(ROOT, target)}`);
+  // Never over bench/results.md: it keeps dated, hand-written notes around the table it was given.
+  await writeFile(RESULTS, `# Benchmark results\n\n${report}`);
+  log(`written to ${path.relative(ROOT, RESULTS)}`);
   return errors.length === 0 ? 0 : 1;
 }
 
