@@ -314,7 +314,7 @@ export function phoneRows(phone, runs) {
     [
       'That commit holds every text and icon the screen settles on (the bar drawn whole)',
       wholeAtFirst(app.trail) ? 'yes' : 'no',
-      'yes',
+      `WebView only: ${wholeAtFirst(wv.trail) ? 'yes' : 'no'}`,
       '—',
     ],
     ['The splash screen hidden, app (what the user first sees)', atSplash(app)[0], '—', '—'],
