@@ -64,6 +64,16 @@ export function modulesRun(code, map, functions) {
 
 const ranAny = (functions) => functions.some((f) => f.ranges.some((r) => r.count > 0));
 
+/** Adds `modules` (`modulesRun`'s answer) into `into`, by name: bytes summed, ran if any part ran. */
+export function foldModules(modules, into = new Map()) {
+  for (const m of modules) {
+    const name = m.name ?? '(not placed in a module)';
+    const seen = into.get(name) ?? { bytes: 0, ran: false };
+    into.set(name, { bytes: seen.bytes + m.bytes, ran: seen.ran || m.ran });
+  }
+  return into;
+}
+
 /** The source map beside `file`, or null when it has none; a map that cannot be read or parsed throws. */
 export async function readMap(file) {
   let text;
@@ -114,11 +124,7 @@ export async function coverageToFrame({ browser, variant, viewport }) {
       const run = map
         ? modulesRun(code, map, script.functions)
         : [{ name: url.pathname.slice(1), bytes: Buffer.byteLength(code), ran: ranAny(script.functions) }];
-      for (const m of run) {
-        const name = m.name ?? '(not placed in a module)';
-        const seen = modules.get(name) ?? { bytes: 0, ran: false };
-        modules.set(name, { bytes: seen.bytes + m.bytes, ran: seen.ran || m.ran });
-      }
+      foldModules(run, modules);
     }
     return modules;
   } finally {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { modulesRun, readMap } from './coverage.mjs';
+import { foldModules, modulesRun, readMap } from './coverage.mjs';
 
 describe('modulesRun', () => {
   const lines = [
@@ -61,5 +61,25 @@ describe('readMap', () => {
     assert.equal(await readMap(at('none.js')), null);
     await assert.rejects(readMap(at('bad.js')), SyntaxError);
     await assert.rejects(readMap(at('dir.js')), { code: 'EISDIR' });
+  });
+});
+
+describe('foldModules', () => {
+  it("adds a later script's modules to those seen: bytes summed, run if either ran", () => {
+    const seen = foldModules([
+      { name: 'a', bytes: 10, ran: false },
+      { name: undefined, bytes: 3, ran: false },
+    ]);
+    foldModules(
+      [
+        { name: 'a', bytes: 5, ran: true },
+        { name: undefined, bytes: 4, ran: false },
+      ],
+      seen,
+    );
+    assert.deepEqual(Object.fromEntries(seen), {
+      a: { bytes: 15, ran: true },
+      '(not placed in a module)': { bytes: 7, ran: false },
+    });
   });
 });
