@@ -126,8 +126,10 @@ async function buildAll(startUrl, config) {
   const out = (name) => path.join(WORK, name);
   const logFile = (name) => path.join(WORK, `export-${name}.log`);
   const needRefs = ['bundle', 'startup', 'paint', 'phone'].some((p) => config.pieces.has(p));
-  const needModules = config.pieces.has('bundle') || config.pieces.has('phone');
+  const needBundle = config.pieces.has('bundle');
+  const needModules = needBundle || config.pieces.has('phone');
   const needPhone = config.pieces.has('phone');
+  const needIframe = config.pieces.has('startup') || config.pieces.has('paint');
   const refs = await writeReferenceProjects(WORK, ROOT, startUrl);
   const appExport = (extra) =>
     exportProject({ root: ROOT, projectDir: ROOT, env: { START_URL: startUrl }, ...extra });
@@ -147,7 +149,8 @@ async function buildAll(startUrl, config) {
   }
   if (!needRefs) return { app };
 
-  const jsOnly = (run) => (needModules ? run() : Promise.resolve(null));
+  const when = (need, run) => (need ? run() : Promise.resolve(null));
+  const jsOnly = (run) => when(needModules, run);
   const refExport = (name, projectDir, extra) =>
     exportProject({
       root: ROOT,
@@ -169,9 +172,12 @@ async function buildAll(startUrl, config) {
             logFile: logFile('app-js'),
           }),
         ),
-        // One project's exports one after the other: they share its .expo folder.
+        // One project's exports one after the other: they share its .expo folder. Its bytecode and web
+        // build are measured by the bundle piece alone.
         (async () => {
-          const both = await refExport('floor-view', refs.floorView, { platforms: ['android', 'web'] });
+          const both = await when(needBundle, () =>
+            refExport('floor-view', refs.floorView, { platforms: ['android', 'web'] }),
+          );
           const js = await jsOnly(() =>
             refExport('floor-view-android-js', refs.floorView, { platforms: ['android'], bytecode: false }),
           );
@@ -179,7 +185,7 @@ async function buildAll(startUrl, config) {
         })(),
         (async () => {
           // Its bytecode is measured by the bundle piece alone.
-          const bytecode = config.pieces.has('bundle')
+          const bytecode = needBundle
             ? await refExport('floor-webview', refs.floorWebView, { platforms: ['android'] })
             : null;
           const js = needPhone
@@ -190,15 +196,14 @@ async function buildAll(startUrl, config) {
             : null;
           return { ...bytecode, jsDir: js?.outDir };
         })(),
-        refExport('floor-iframe', refs.floorIframe, { platforms: ['web'] }),
+        when(needIframe, () => refExport('floor-iframe', refs.floorIframe, { platforms: ['web'] })),
       ]),
   );
   return {
     app: { ...app, measured: await measureExport(app.outDir, { androidJsDir: appJs?.outDir }) },
-    floorView: {
-      ...floorView,
-      measured: await measureExport(floorView.outDir, { androidJsDir: floorView.jsDir }),
-    },
+    floorView: floorView.outDir
+      ? { ...floorView, measured: await measureExport(floorView.outDir, { androidJsDir: floorView.jsDir }) }
+      : null,
     floorWebView: floorWebView.outDir
       ? { ...floorWebView, measured: await measureExport(floorWebView.outDir) }
       : null,
