@@ -1,6 +1,6 @@
 // `npm run bench`: what the app costs at start, per page load and over a long session, beside references
-// built in the same run. Prints one table and writes it to bench/results.md. Figures never fail the run;
-// a piece that could not be measured does (exit 1), after the rest of the table is printed.
+// built in the same run. Prints one table and writes it to bench/.work/results.md. Figures never fail the
+// run; a piece that could not be measured does (exit 1), after the rest of the table is printed.
 import { spawn } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -31,7 +31,7 @@ import { byPackage, largest, packageOf } from './lib/sourcemap.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WORK = path.join(ROOT, 'bench', '.work');
-const RESULTS = path.join(ROOT, 'bench', 'results.md');
+const RESULTS = path.join(WORK, 'results.md');
 const PIECES = ['bundle', 'startup', 'paint', 'phone', 'render', 'session'];
 
 function slowdownsOf(text) {
@@ -126,8 +126,10 @@ async function buildAll(startUrl, config) {
   const out = (name) => path.join(WORK, name);
   const logFile = (name) => path.join(WORK, `export-${name}.log`);
   const needRefs = ['bundle', 'startup', 'paint', 'phone'].some((p) => config.pieces.has(p));
-  const needModules = config.pieces.has('bundle') || config.pieces.has('phone');
+  const needBundle = config.pieces.has('bundle');
+  const needModules = needBundle || config.pieces.has('phone');
   const needPhone = config.pieces.has('phone');
+  const needIframe = config.pieces.has('startup') || config.pieces.has('paint');
   const refs = await writeReferenceProjects(WORK, ROOT, startUrl);
   const appExport = (extra) =>
     exportProject({ root: ROOT, projectDir: ROOT, env: { START_URL: startUrl }, ...extra });
@@ -147,7 +149,8 @@ async function buildAll(startUrl, config) {
   }
   if (!needRefs) return { app };
 
-  const jsOnly = (run) => (needModules ? run() : Promise.resolve(null));
+  const when = (need, run) => (need ? run() : Promise.resolve(null));
+  const jsOnly = (run) => when(needModules, run);
   const refExport = (name, projectDir, extra) =>
     exportProject({
       root: ROOT,
@@ -169,9 +172,12 @@ async function buildAll(startUrl, config) {
             logFile: logFile('app-js'),
           }),
         ),
-        // One project's exports one after the other: they share its .expo folder.
+        // One project's exports one after the other: they share its .expo folder. Its bytecode and web
+        // build are measured by the bundle piece alone.
         (async () => {
-          const both = await refExport('floor-view', refs.floorView, { platforms: ['android', 'web'] });
+          const both = await when(needBundle, () =>
+            refExport('floor-view', refs.floorView, { platforms: ['android', 'web'] }),
+          );
           const js = await jsOnly(() =>
             refExport('floor-view-android-js', refs.floorView, { platforms: ['android'], bytecode: false }),
           );
@@ -179,7 +185,7 @@ async function buildAll(startUrl, config) {
         })(),
         (async () => {
           // Its bytecode is measured by the bundle piece alone.
-          const bytecode = config.pieces.has('bundle')
+          const bytecode = needBundle
             ? await refExport('floor-webview', refs.floorWebView, { platforms: ['android'] })
             : null;
           const js = needPhone
@@ -190,15 +196,14 @@ async function buildAll(startUrl, config) {
             : null;
           return { ...bytecode, jsDir: js?.outDir };
         })(),
-        refExport('floor-iframe', refs.floorIframe, { platforms: ['web'] }),
+        when(needIframe, () => refExport('floor-iframe', refs.floorIframe, { platforms: ['web'] })),
       ]),
   );
   return {
     app: { ...app, measured: await measureExport(app.outDir, { androidJsDir: appJs?.outDir }) },
-    floorView: {
-      ...floorView,
-      measured: await measureExport(floorView.outDir, { androidJsDir: floorView.jsDir }),
-    },
+    floorView: floorView.outDir
+      ? { ...floorView, measured: await measureExport(floorView.outDir, { androidJsDir: floorView.jsDir }) }
+      : null,
     floorWebView: floorWebView.outDir
       ? { ...floorWebView, measured: await measureExport(floorWebView.outDir) }
       : null,
@@ -905,11 +910,9 @@ async function main() {
   ];
   const report = `${markdownTable(rows)}\n\n${machine.join('\n')}\n`;
   console.log(`\n${report}`);
-  // A run of some pieces only must not replace the full table (and the notes kept with it).
-  const whole = PIECES.every((p) => config.pieces.has(p));
-  const target = whole ? RESULTS : path.join(WORK, 'results.md');
-  await writeFile(target, `# Benchmark results\n\n${report}`);
-  log(`written to ${path.relative(ROOT, target)}`);
+  // Never over bench/results.md: it keeps dated, hand-written notes around the table it was given.
+  await writeFile(RESULTS, `# Benchmark results\n\n${report}`);
+  log(`written to ${path.relative(ROOT, RESULTS)}`);
   return errors.length === 0 ? 0 : 1;
 }
 

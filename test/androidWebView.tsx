@@ -261,10 +261,12 @@ export class AndroidWebView {
 
   /**
    * A page calls `window.ReactNativeWebView.postMessage(data)`: RNCWebView.onMessage, then
-   * dispatchDirectMessage. With WEB_MESSAGE_LISTENER the event's `url` is the sending frame's origin
-   * (`sourceOrigin`, any frame of any origin may send), and our patch adds `isMainFrame` and the user's
-   * last tap (`tapAt`, `sinceTap`: uptime milliseconds, -1 for none); on an older engine (`fallback`) the
-   * JavaScript interface gives `getUrl()`, the main frame's address, whichever frame sent it, and no more.
+   * dispatchDirectMessage. The event's `url` is the sending frame's origin (`sourceOrigin`), and our patch
+   * adds `isMainFrame` and the user's last tap (`tapAt`, `sinceTap`: uptime milliseconds, -1 for none).
+   * As patched, only the site's own frames get the bridge, and an engine without message listeners gets
+   * none: a message from another origin, or one as the unpatched fallback bridge sent it (`fallback`:
+   * `getUrl()`, the main frame's address, and no more), is not one it sends. Both are kept to test the
+   * JavaScript's own check.
    */
   postMessage(
     data: string,

@@ -64,6 +64,28 @@ export function modulesRun(code, map, functions) {
 
 const ranAny = (functions) => functions.some((f) => f.ranges.some((r) => r.count > 0));
 
+/** Adds `modules` (`modulesRun`'s answer) into `into`, by name: bytes summed, ran if any part ran. */
+export function foldModules(modules, into = new Map()) {
+  for (const m of modules) {
+    const name = m.name ?? '(not placed in a module)';
+    const seen = into.get(name) ?? { bytes: 0, ran: false };
+    into.set(name, { bytes: seen.bytes + m.bytes, ran: seen.ran || m.ran });
+  }
+  return into;
+}
+
+/** The source map beside `file`, or null when it has none; a map that cannot be read or parsed throws. */
+export async function readMap(file) {
+  let text;
+  try {
+    text = await readFile(`${file}.map`, 'utf8');
+  } catch (err) {
+    if (err.code === 'ENOENT') return null;
+    throw err;
+  }
+  return JSON.parse(text);
+}
+
 /**
  * Per module name: its bytes in the page's bundles and whether it ran before the frame for the site was
  * connected, in one load of `variant` (whose bundles are the export in `variant.outDir`).
@@ -97,16 +119,12 @@ export async function coverageToFrame({ browser, variant, viewport }) {
       if (!url || !url.pathname.endsWith('.js')) continue;
       const file = path.join(variant.outDir, decodeURIComponent(url.pathname));
       const code = await readFile(file, 'utf8');
-      const map = await readFile(`${file}.map`, 'utf8').then(JSON.parse, () => null);
+      const map = await readMap(file);
       // A script of the page's own beside the bundle (the first frame's) has no map: it is one module.
       const run = map
         ? modulesRun(code, map, script.functions)
         : [{ name: url.pathname.slice(1), bytes: Buffer.byteLength(code), ran: ranAny(script.functions) }];
-      for (const m of run) {
-        const name = m.name ?? '(not placed in a module)';
-        const seen = modules.get(name) ?? { bytes: 0, ran: false };
-        modules.set(name, { bytes: seen.bytes + m.bytes, ran: seen.ran || m.ran });
-      }
+      foldModules(run, modules);
     }
     return modules;
   } finally {

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
 
-import { modulesRun } from './coverage.mjs';
+import { foldModules, modulesRun, readMap } from './coverage.mjs';
 
 describe('modulesRun', () => {
   const lines = [
@@ -42,5 +45,41 @@ describe('modulesRun', () => {
       ran.reduce((sum, m) => sum + m.bytes, 0),
       Buffer.byteLength(code),
     );
+  });
+});
+
+describe('readMap', () => {
+  let dir;
+  after(() => dir && rm(dir, { recursive: true, force: true }));
+  it('gives null only for a script without a map, and throws for one it cannot read or parse', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'bench-map-'));
+    const at = (name) => path.join(dir, name);
+    await writeFile(at('good.js.map'), '{"sources":[]}');
+    await writeFile(at('bad.js.map'), '{"sources":');
+    await mkdir(at('dir.js.map'));
+    assert.deepEqual(await readMap(at('good.js')), { sources: [] });
+    assert.equal(await readMap(at('none.js')), null);
+    await assert.rejects(readMap(at('bad.js')), SyntaxError);
+    await assert.rejects(readMap(at('dir.js')), { code: 'EISDIR' });
+  });
+});
+
+describe('foldModules', () => {
+  it("adds a later script's modules to those seen: bytes summed, run if either ran", () => {
+    const seen = foldModules([
+      { name: 'a', bytes: 10, ran: false },
+      { name: undefined, bytes: 3, ran: false },
+    ]);
+    foldModules(
+      [
+        { name: 'a', bytes: 5, ran: true },
+        { name: undefined, bytes: 4, ran: false },
+      ],
+      seen,
+    );
+    assert.deepEqual(Object.fromEntries(seen), {
+      a: { bytes: 15, ran: true },
+      '(not placed in a module)': { bytes: 7, ran: false },
+    });
   });
 });

@@ -318,7 +318,8 @@ export function stagesRows(stages, slowdowns) {
       [
         `Bar drawn whole in its first frame (${speed})`,
         `${count(app.filter((l) => l.whole).length)} of ${count(app.length)} loads; ${plural(median(app.map((l) => l.barStates)), 'state')} before it settled`,
-        'all loads, 1 state',
+        // The iframe-only app has no bar.
+        '—',
         '—',
       ],
     );

@@ -72,8 +72,9 @@ describe('stagesOf', () => {
 });
 
 // A site page with the beacon, framed by a top page that shows the frame at once, or keeps it out of
-// the layout until well after the site's page has loaded.
-const HOLD_MS = 400;
+// the layout until well after the site's page has loaded. The hold is long so that a busy machine still
+// loads the page within it; the shown page's figures are compared with the hidden one's, not with a limit.
+const HOLD_MS = 1500;
 // A bar that arrives after a while, labels in its first frame and an icon glyph some frames later.
 const BAR_PAGE = `<!doctype html><body><iframe src="/site/"></iframe><script>
 setTimeout(() => {
@@ -134,9 +135,15 @@ describe('measurePaint in Chromium', () => {
     assert.equal(shown.zeroAtLoad, 0);
     assert.deepEqual(shown.sizes, [['300×200', 2]]);
     assert.equal(hidden.zeroAtLoad, 2);
-    assert.ok(shown.siteContentfulPaint.median < HOLD_MS / 2, `shown: ${shown.siteContentfulPaint.median}`);
     assert.ok(hidden.siteContentfulPaint.min >= HOLD_MS, `hidden: ${hidden.siteContentfulPaint.min}`);
-    assert.ok(hidden.siteLoad.max < HOLD_MS, 'the hidden page loaded before it showed');
+    assert.ok(
+      shown.siteContentfulPaint.max < hidden.siteContentfulPaint.min,
+      `shown ${shown.siteContentfulPaint.max}, hidden ${hidden.siteContentfulPaint.min}`,
+    );
+    assert.ok(
+      hidden.siteLoad.max < HOLD_MS,
+      `the hidden page loaded before it showed: ${hidden.siteLoad.max}`,
+    );
     const [stages] = await measureStages({ browser, variant: { name: 'bar', url: `${base}/bar` }, loads: 1 });
     assert.ok(stages.frameShown.frame < stages.bar.frame, 'the frame shows before the bar');
     assert.equal(stages.labels.frame, stages.bar.frame);

@@ -5,7 +5,7 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { modulesRun } from './coverage.mjs';
+import { foldModules, modulesRun } from './coverage.mjs';
 import { bytes, count, ms, ratio, spread } from './format.mjs';
 import { byPackage, largest, metroModules, packageOf } from './sourcemap.mjs';
 import { interleaved } from './startup.mjs';
@@ -156,12 +156,7 @@ export function coverageFigures(code, map, functions) {
   const factories = factoryOffsets(code);
   const called = functions.filter((fn) => fn.ranges[0]?.count > 0);
   const factoriesRun = called.filter((fn) => factories.has(fn.ranges[0].startOffset)).length;
-  const modules = new Map();
-  for (const m of modulesRun(code, map, functions)) {
-    const name = m.name ?? '(not placed in a module)';
-    const seen = modules.get(name) ?? { bytes: 0, ran: false };
-    modules.set(name, { bytes: seen.bytes + m.bytes, ran: seen.ran || m.ran });
-  }
+  const modules = foldModules(modulesRun(code, map, functions));
   return {
     functions: functions.length,
     functionsRun: called.length,
@@ -314,7 +309,7 @@ export function phoneRows(phone, runs) {
     [
       'That commit holds every text and icon the screen settles on (the bar drawn whole)',
       wholeAtFirst(app.trail) ? 'yes' : 'no',
-      'yes',
+      `WebView only: ${wholeAtFirst(wv.trail) ? 'yes' : 'no'}`,
       '—',
     ],
     ['The splash screen hidden, app (what the user first sees)', atSplash(app)[0], '—', '—'],

@@ -327,7 +327,7 @@ while (!done && Date.now() < deadline && out.errors.length === 0) {
 out.committed = done;
 if (!done && holding.length === 0) out.errors.push(`no commit held ${WEB_VIEW} (${out.commits} commits)`);
 // Later commits (fonts, effects) land within a few turns when every native answer is immediate.
-else await new Promise((resolve) => host.setTimeout(resolve, 300));
+else if (done) await new Promise((resolve) => host.setTimeout(resolve, 300));
 if (coverage) out.coverage = coverage;
 const writeCache = option('--write-cache');
 if (writeCache && done) writeFileSync(writeCache, script.createCachedData());
